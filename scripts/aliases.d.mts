@@ -1,0 +1,4 @@
+export const WORKER_SOURCE_MODULE: string;
+export const frameworkAliases: { find: string | RegExp; replacement: string }[];
+export const FRAMEWORK_AUTO_SETUP: RegExp;
+export const NO_AUTO_SETUP: string;

@@ -1,0 +1,71 @@
+// Builds dist/zevo_player.js: one minified IIFE with a source map. The demuxer worker is
+// bundled first and embedded as text, so a page hosts a single script.
+import * as esbuild from 'esbuild';
+import { mkdirSync, existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { WORKER_SOURCE_MODULE, FRAMEWORK_AUTO_SETUP, NO_AUTO_SETUP } from './aliases.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const WORKER_ENTRY = 'src/engine/demux/demuxer-worker.ts';
+const PLAYER_ENTRY = 'src/player/index.ts';
+
+const frameworkPlugin = {
+  name: 'framework-substitutes',
+  setup(build) {
+    build.onResolve({ filter: /^\.\/setup(\.js)?$/ }, (args) =>
+      FRAMEWORK_AUTO_SETUP.test(args.importer.replace(/[\\/][^\\/]+$/, '/setup.js')) &&
+      /[\\/]video\.js[\\/]es5$/.test(args.resolveDir)
+        ? { path: NO_AUTO_SETUP }
+        : undefined);
+  },
+};
+
+function workerSourcePlugin(workerText) {
+  return {
+    name: 'worker-source',
+    setup(build) {
+      build.onResolve({ filter: new RegExp(`^${WORKER_SOURCE_MODULE}$`) }, () => ({ path: 'worker', namespace: 'zevo-worker' }));
+      build.onLoad({ filter: /.*/, namespace: 'zevo-worker' }, () => ({
+        contents: `export default ${JSON.stringify(workerText)};`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+export async function build({ minify = true } = {}) {
+  mkdirSync(`${root}/dist`, { recursive: true });
+  let workerText = '';
+  if (existsSync(`${root}/${WORKER_ENTRY}`)) {
+    const w = await esbuild.build({
+      absWorkingDir: root,
+      entryPoints: [WORKER_ENTRY],
+      bundle: true,
+      format: 'iife',
+      minify,
+      write: false,
+      target: 'es2020',
+      logLevel: 'warning',
+    });
+    workerText = w.outputFiles[0].text;
+  }
+  await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: [PLAYER_ENTRY],
+    outfile: 'dist/zevo_player.js',
+    bundle: true,
+    format: 'iife',
+    minify,
+    sourcemap: true,
+    target: 'es2020',
+    loader: { '.css': 'text' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    plugins: [frameworkPlugin, workerSourcePlugin(workerText)],
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await build({ minify: !process.argv.includes('--dev') });
+  console.log('built dist/zevo_player.js');
+}

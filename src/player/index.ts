@@ -1,0 +1,2 @@
+// Player script entry: start-up runs when the bundle loads.
+export {};
