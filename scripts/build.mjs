@@ -33,8 +33,7 @@ function workerSourcePlugin(workerText) {
   };
 }
 
-export async function build({ minify = true } = {}) {
-  mkdirSync(`${root}/dist`, { recursive: true });
+async function workerSource(minify) {
   let workerText = '';
   if (existsSync(`${root}/${WORKER_ENTRY}`)) {
     const w = await esbuild.build({
@@ -49,10 +48,17 @@ export async function build({ minify = true } = {}) {
     });
     workerText = w.outputFiles[0].text;
   }
+  return workerText;
+}
+
+/** Bundles one entry as a browser script with the worker embedded (also used for test pages). */
+export async function bundle({ entry, outfile, minify = true, globalName = undefined }) {
+  const workerText = await workerSource(minify);
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: [PLAYER_ENTRY],
-    outfile: 'dist/zevo_player.js',
+    entryPoints: [entry],
+    outfile,
+    globalName,
     bundle: true,
     format: 'iife',
     minify,
@@ -63,6 +69,11 @@ export async function build({ minify = true } = {}) {
     plugins: [frameworkPlugin, workerSourcePlugin(workerText)],
     logLevel: 'warning',
   });
+}
+
+export async function build({ minify = true } = {}) {
+  mkdirSync(`${root}/dist`, { recursive: true });
+  await bundle({ entry: PLAYER_ENTRY, outfile: 'dist/zevo_player.js', minify });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,0 +1,2 @@
+export function build(o?: { minify?: boolean }): Promise<void>;
+export function bundle(o: { entry: string; outfile: string; minify?: boolean; globalName?: string }): Promise<void>;
