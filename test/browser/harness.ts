@@ -135,7 +135,7 @@ export function browser(): Promise<Browser> {
 export interface TestPage extends Page {
   /** console lines as "type: text" */
   consoleLines: string[];
-  pageErrors: string[];
+  uncaughtErrors: string[];
 }
 
 /**
@@ -157,9 +157,9 @@ export async function openPage(pathOrHtml: string, o: { url?: string } = {}): Pr
   contexts.push(context);
   const page = (await context.newPage()) as TestPage;
   page.consoleLines = [];
-  page.pageErrors = [];
+  page.uncaughtErrors = [];
   page.on('console', (m) => page.consoleLines.push(`${m.type()}: ${m.text()}`));
-  page.on('pageerror', (e) => page.pageErrors.push(String(e?.stack ?? e)));
+  page.on('pageerror', (e) => page.uncaughtErrors.push(String(e?.stack ?? e)));
   await page.goto(url);
   return page;
 }
