@@ -1,0 +1,23 @@
+// The engine builds and destroys this part; no other part relies on it. It listens to no
+// engine event, so it never changes the level choice: `capLevelToPlayerSize` and
+// `capLevelOnFPSDrop` are kept for callers that read them from here.
+import type Hls from '../hls';
+import type { EnginePart } from '../config';
+
+export class CapLevelController implements EnginePart {
+  hls: Hls | null;
+  readonly capLevelToPlayerSize: boolean;
+  readonly capLevelOnFPSDrop: boolean;
+
+  constructor(hls: Hls) {
+    this.hls = hls;
+    this.capLevelToPlayerSize = hls.config.capLevelToPlayerSize === true;
+    this.capLevelOnFPSDrop = hls.config.capLevelOnFPSDrop === true;
+  }
+
+  destroy(): void {
+    this.hls = null;
+  }
+}
+
+export default CapLevelController;

@@ -1,0 +1,56 @@
+// Event names of the engine bus. Each string is "hls" followed by the words of the
+// constant name, capitalised; parts handle one in a method "on" + the string less "hls".
+export const Events = {
+  PLAYER_CREATED: 'hlsPlayerCreated',
+  PLAYER_DESTROYED: 'hlsPlayerDestroyed',
+  MEDIA_ATTACHING: 'hlsMediaAttaching',
+  MEDIA_ATTACHED: 'hlsMediaAttached',
+  MEDIA_DETACHING: 'hlsMediaDetaching',
+  MEDIA_DETACHED: 'hlsMediaDetached',
+  BUFFER_RESET: 'hlsBufferReset',
+  BUFFER_CODECS: 'hlsBufferCodecs',
+  BUFFER_APPENDING: 'hlsBufferAppending',
+  BUFFER_EOS: 'hlsBufferEos',
+  BUFFER_FLUSHING: 'hlsBufferFlushing',
+  BUFFER_FLUSHED: 'hlsBufferFlushed',
+  MANIFEST_LOADING: 'hlsManifestLoading',
+  MANIFEST_LOADED: 'hlsManifestLoaded',
+  MANIFEST_REPLACE: 'hlsManifestReplace',
+  MANIFEST_PARSED: 'hlsManifestParsed',
+  LEVEL_LOADING: 'hlsLevelLoading',
+  LEVEL_LOADED: 'hlsLevelLoaded',
+  LEVEL_REPLACE: 'hlsLevelReplace',
+  LEVEL_UPDATED: 'hlsLevelUpdated',
+  LEVEL_PTS_UPDATED: 'hlsLevelPtsUpdated',
+  LEVEL_SWITCH: 'hlsLevelSwitch',
+  FRAG_LOADING: 'hlsFragLoading',
+  FRAG_LOAD_PROGRESS: 'hlsFragLoadProgress',
+  FRAG_LOAD_EMERGENCY_ABORTED: 'hlsFragLoadEmergencyAborted',
+  FRAG_CHUNK_LOADED: 'hlsFragChunkLoaded',
+  FRAG_LOADED: 'hlsFragLoaded',
+  FRAG_PARSING_INIT_SEGMENT: 'hlsFragParsingInitSegment',
+  FRAG_PARSING_USERDATA: 'hlsFragParsingUserdata',
+  FRAG_PARSING_METADATA: 'hlsFragParsingMetadata',
+  FRAG_PARSING_DATA: 'hlsFragParsingData',
+  FRAG_PARSED: 'hlsFragParsed',
+  FRAG_STATISTICS: 'hlsFragStatistics',
+  FRAG_BUFFERED: 'hlsFragBuffered',
+  FRAG_CHANGED: 'hlsFragChanged',
+  FRAG_APPENDING: 'hlsFragAppending',
+  FRAG_APPENDED: 'hlsFragAppended',
+  FPS_DROP: 'hlsFpsDrop',
+  FPS_DROP_LEVEL_CAPPING: 'hlsFpsDropLevelCapping',
+  ERROR: 'hlsError',
+  DESTROYING: 'hlsDestroying',
+  KEY_LOADING: 'hlsKeyLoading',
+  KEY_LOADED: 'hlsKeyLoaded',
+  STREAM_STATE_TRANSITION: 'hlsStreamStateTransition',
+  DEMUXER_QUEUE_EMPTY: 'hlsDemuxerQueueEmpty',
+  BUF_STATISTICS: 'hlsBufStatistics',
+} as const;
+
+export type EventName = (typeof Events)[keyof typeof Events];
+
+/** The singular alias used throughout the engine's parts. */
+export const Event = Events;
+export default Events;
