@@ -1,0 +1,79 @@
+// Records of the HLS provider: user-agent guesses, the provider configuration, the quality
+// data that the settings menu reads from the technique, and the technique error record.
+
+/** What the classifier makes of a browser; an unrecognised one gives an empty record. */
+export interface BrowserGuess {
+  browser?: string;
+  version?: string;
+  xbox?: boolean;
+  android?: boolean;
+  webview?: boolean;
+  zevo_android?: boolean;
+  zevo_app?: boolean;
+  /** The page flag `zevo_cdn_sdk` when the maker's iOS app set it, else a boolean. */
+  zevo_ios?: unknown;
+  ios?: string;
+  chromium_based?: string;
+  opera?: boolean;
+  opera_version?: string;
+  ucbrowser?: boolean;
+  ucbrowser_version?: string;
+  webos_app?: boolean;
+  palemoon?: boolean;
+}
+
+/** What the classifier makes of an operating system; an unrecognised one gives an empty record. */
+export interface SystemGuess {
+  os?: string;
+  version?: string;
+  release_version?: string;
+  arch?: string;
+  mobile?: boolean;
+  tv?: boolean;
+  nix?: boolean;
+}
+
+/** Engine settings as the provider passes them on: plain data, or revived build-time values. */
+export type EngineParams = Record<string, unknown>;
+
+/** Result of the provider configuration, made once per page load. */
+export interface ProviderConf {
+  autoinit: boolean;
+  disabled: boolean;
+  hls_params: EngineParams;
+}
+
+/** One line of the quality menu. */
+export interface QualityEntry {
+  /** Index in the engine's level list, -1 for automatic choice. */
+  id: number;
+  label: string;
+  /** Bits per second; absent for "Auto" and for a level without one. */
+  bitrate?: number;
+}
+
+/** Quality data held in the technique's `quality_data` and sent with "loadedqualitydata". */
+export interface QualityData {
+  quality: {
+    list: QualityEntry[];
+    /** The level the user chose, -1 for automatic. */
+    selected: number;
+    /** The level the engine loads. */
+    current: number;
+  };
+  callback: (id: number) => void;
+}
+
+/** Level fields that the label rule reads. */
+export interface LabelLevel {
+  height?: number;
+  width?: number;
+  bitrate?: number;
+}
+
+/** Error record that the technique's `error` accessor answers after an error was passed up. */
+export interface TechErrorRecord {
+  message?: string;
+  /** 2 for a fatal network error, 3 for a media error; absent otherwise. */
+  code?: number;
+}
