@@ -3,9 +3,11 @@
 import type Hls from './hls';
 import type { LogSetting } from './utils/logger';
 import type { LoaderConstructor, XhrSetup } from './records/playlist';
+import type { MediaPipelineConfig } from './records/media';
 import { init as initBrowser, type BrowserInfo } from './utils/browser';
 import { CapLevelController } from './controller/cap-level-controller';
 import { FpsController } from './controller/fps-controller';
+import { BufferController } from './controller/buffer-controller';
 
 /** What the engine needs of every part: it builds each with itself and destroys it. */
 export interface EnginePart {
@@ -195,7 +197,7 @@ export function buildDefaultConfig(): EngineConfig {
     fragmentLoader: undefined,
     levelController: undefined,
     abrController: undefined,
-    bufferController: undefined,
+    bufferController: BufferController,
     capLevelController: CapLevelController,
     fpsController: FpsController,
     streamController: undefined,
@@ -206,5 +208,58 @@ export function buildDefaultConfig(): EngineConfig {
     enableMP2TPassThrough: false,
     stretchShortVideoTrack: false,
     browser,
+  };
+}
+
+// ------------------------------------------------------------------ worker copy
+
+/**
+ * The record as JSON text for the demuxer worker: plain data only. Functions and classes
+ * (loaders, part classes, hooks, log outputs) and unset keys are left out, and the infinite
+ * latency count becomes null, as JSON has no infinity.
+ */
+export function configToWorkerJSON(config: EngineConfig | EngineConfigInput): string {
+  const plain = (_key: string, value: unknown): unknown =>
+    typeof value === 'bigint' || typeof value === 'symbol' ? undefined : value;
+  try {
+    return JSON.stringify(config, plain);
+  } catch {
+    // A caller's own key may hold a cyclic object: leave out every repeated object.
+    const seen = new WeakSet<object>();
+    return JSON.stringify(config, (key, value: unknown) => {
+      if (value !== null && typeof value === 'object') {
+        if (seen.has(value)) return undefined;
+        seen.add(value);
+      }
+      return plain(key, value);
+    });
+  }
+}
+
+/** What the demultiplexing side reads of the worker copy. */
+export interface WorkerConfig extends MediaPipelineConfig {
+  maxBufferHole: number;
+  browser: BrowserInfo;
+  liveMaxLatencyDurationCount: number;
+  [key: string]: unknown;
+}
+
+/** Reads the worker copy back, restoring what JSON could not carry and filling gaps. */
+export function parseWorkerConfig(text: string): WorkerConfig {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  const record = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
+  const hole = record.maxBufferHole;
+  const browser = record.browser;
+  const latency = record.liveMaxLatencyDurationCount;
+  return {
+    ...record,
+    maxBufferHole: typeof hole === 'number' && Number.isFinite(hole) ? hole : 0.5,
+    browser: browser !== null && typeof browser === 'object' ? (browser as BrowserInfo) : {},
+    liveMaxLatencyDurationCount: typeof latency === 'number' ? latency : Infinity,
   };
 }
