@@ -1,17 +1,11 @@
 // Records of playlists, levels, fragments and loads, shared by reference between the
 // loaders, the controllers, the level helper and the demuxer front.
 
+import type { AttrList } from '../utils/attr-list';
+
 /** One tag entry of a fragment's `tagList`: the tag key, then the values its rule captured. */
 export type TagEntry = string[];
 
-/**
- * Attributes of an EXT-X-STREAM-INF line, by name, quotes removed (RFC 8216 section 4.2).
- * The attribute reader's record satisfies this; only `AUDIO` is read by name outside the parser.
- */
-export interface StreamInfAttributes {
-  readonly AUDIO?: string;
-  readonly [name: string]: unknown;
-}
 
 /** AES-128 key that applies to a fragment (`decryptdata`). */
 export interface DecryptData {
@@ -27,7 +21,8 @@ export interface DecryptData {
 
 /** A variant of a master playlist as the parser gives it (`MANIFEST_LOADED`'s `levels`). */
 export interface ParsedLevel {
-  attrs?: StreamInfAttributes;
+  /** Attributes of the EXT-X-STREAM-INF line. */
+  attrs?: AttrList;
   /** The variant's link, resolved against the playlist's base link. */
   url: string;
   width?: number;
