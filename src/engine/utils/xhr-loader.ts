@@ -1,0 +1,175 @@
+// The engine's own loader over XMLHttpRequest: one instance serves one load, with its
+// attempts, per-attempt time-out, retries with doubling waits, and progress statistics.
+
+import { logger } from './logger';
+import type {
+  FragmentRecord,
+  Loader,
+  LoaderConfig,
+  LoaderErrorCallback,
+  LoaderProgressCallback,
+  LoaderResponse,
+  LoaderResponseType,
+  LoaderStats,
+  LoaderSuccessCallback,
+  LoaderTimeoutCallback,
+  XhrSetup,
+} from '../records/playlist';
+
+const MAX_RETRY_DELAY = 64000;
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function pageIsHttps(): boolean {
+  return typeof location !== 'undefined' && location.protocol === 'https:';
+}
+
+export class XhrLoader implements Loader {
+  xhrSetup?: XhrSetup;
+  url = '';
+  byteRange?: string;
+  responseType: LoaderResponseType = '';
+  onSuccess: LoaderSuccessCallback | null = null;
+  onError: LoaderErrorCallback | null = null;
+  onTimeout: LoaderTimeoutCallback | null = null;
+  onProgress: LoaderProgressCallback | null = null;
+  stats: LoaderStats = { trequest: 0, retry: 0, tfirst: null, loaded: 0 };
+  timeout = 0;
+  maxRetry = 0;
+  retryDelay = 0;
+  loader: XMLHttpRequest | null = null;
+  timeoutHandle: ReturnType<typeof setTimeout> | null = null;
+  retryHandle: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(config: LoaderConfig) {
+    if (config && typeof config.xhrSetup === 'function') this.xhrSetup = config.xhrSetup as XhrSetup;
+  }
+
+  load(
+    url: string,
+    responseType: LoaderResponseType,
+    onSuccess: LoaderSuccessCallback,
+    onError: LoaderErrorCallback,
+    onTimeout: LoaderTimeoutCallback,
+    timeout: number,
+    maxRetry: number,
+    retryDelay: number,
+    onProgress?: LoaderProgressCallback | null,
+    frag?: FragmentRecord | null,
+  ): void {
+    this.url = url;
+    if (
+      frag &&
+      typeof frag.byteRangeStartOffset === 'number' &&
+      typeof frag.byteRangeEndOffset === 'number' &&
+      !isNaN(frag.byteRangeStartOffset) &&
+      !isNaN(frag.byteRangeEndOffset)
+    ) {
+      // The record's end is exclusive, the header's last byte inclusive (RFC 7233 section 2.1).
+      this.byteRange = frag.byteRangeStartOffset + '-' + (frag.byteRangeEndOffset - 1);
+    }
+    this.responseType = responseType;
+    this.onSuccess = onSuccess;
+    this.onError = onError;
+    this.onTimeout = onTimeout;
+    this.onProgress = onProgress ?? null;
+    this.stats = { trequest: now(), retry: 0, tfirst: null, loaded: 0 };
+    this.timeout = timeout;
+    this.maxRetry = maxRetry;
+    this.retryDelay = retryDelay;
+    this.loadInternal();
+  }
+
+  abort(): void {
+    const xhr = this.loader;
+    if (xhr && xhr.readyState !== 4) {
+      this.stats.aborted = true;
+      this.detach(xhr);
+      xhr.abort();
+    }
+    this.clearTimers();
+  }
+
+  destroy(): void {
+    this.abort();
+    if (this.loader) this.detach(this.loader);
+    this.loader = null;
+  }
+
+  private loadInternal(): void {
+    this.retryHandle = null;
+    const xhr = new XMLHttpRequest();
+    this.loader = xhr;
+    xhr.onloadend = () => this.loadend(xhr);
+    xhr.onprogress = (event) => this.loadprogress(xhr, event);
+    let url = this.url;
+    // A page served over TLS cannot fetch plain-HTTP media (mixed content): ask for TLS instead.
+    if (pageIsHttps() && url.startsWith('http://')) url = 'https://' + url.slice('http://'.length);
+    xhr.open('GET', url, true);
+    if (this.byteRange) xhr.setRequestHeader('Range', 'bytes=' + this.byteRange);
+    xhr.responseType = this.responseType;
+    this.stats.tfirst = null;
+    this.stats.loaded = 0;
+    if (this.xhrSetup) this.xhrSetup(xhr, url);
+    this.timeoutHandle = setTimeout(() => this.loadtimeout(xhr), this.timeout);
+    xhr.send();
+  }
+
+  private loadend(xhr: XMLHttpRequest): void {
+    // A completion of an attempt that was aborted or replaced belongs to no live load.
+    if (this.stats.aborted || xhr !== this.loader) return;
+    const status = xhr.status;
+    const response: LoaderResponse = { currentTarget: xhr };
+    if (status >= 200 && status < 300) {
+      this.clearTimeoutTimer();
+      this.stats.tload = now();
+      this.onSuccess?.(response, this.stats);
+    } else if (this.stats.retry < this.maxRetry) {
+      logger.warn(status + ' while loading ' + this.url + ', retrying in ' + this.retryDelay + '...');
+      this.detach(xhr);
+      this.clearTimeoutTimer();
+      this.loader = null;
+      this.retryHandle = setTimeout(() => this.loadInternal(), this.retryDelay);
+      this.retryDelay = Math.min(2 * this.retryDelay, MAX_RETRY_DELAY);
+      this.stats.retry++;
+    } else {
+      this.clearTimeoutTimer();
+      logger.error(status + ' while loading ' + this.url);
+      this.onError?.(response);
+    }
+  }
+
+  private loadtimeout(xhr: XMLHttpRequest): void {
+    this.timeoutHandle = null;
+    if (xhr !== this.loader) return;
+    logger.warn('timeout while loading ' + this.url);
+    this.onTimeout?.(null, this.stats);
+  }
+
+  private loadprogress(xhr: XMLHttpRequest, event: ProgressEvent): void {
+    if (xhr !== this.loader) return;
+    const stats = this.stats;
+    if (stats.tfirst === null) stats.tfirst = now();
+    stats.loaded = event.loaded;
+    if (event.lengthComputable) stats.total = event.total;
+    this.onProgress?.(stats);
+  }
+
+  private detach(xhr: XMLHttpRequest): void {
+    xhr.onloadend = null;
+    xhr.onprogress = null;
+  }
+
+  private clearTimeoutTimer(): void {
+    if (this.timeoutHandle !== null) clearTimeout(this.timeoutHandle);
+    this.timeoutHandle = null;
+  }
+
+  private clearTimers(): void {
+    this.clearTimeoutTimer();
+    if (this.retryHandle !== null) clearTimeout(this.retryHandle);
+    this.retryHandle = null;
+  }
+}

@@ -1,0 +1,188 @@
+import { XhrLoader } from '../../../../src/engine/utils/xhr-loader';
+import type { FragmentRecord, LoaderStats } from '../../../../src/engine/records/playlist';
+import { FakeXhr } from '../loader/fake-xhr';
+
+function start(o: {
+  url?: string; maxRetry?: number; retryDelay?: number; timeout?: number;
+  frag?: Partial<FragmentRecord>; config?: Record<string, unknown>;
+} = {}) {
+  const calls: string[] = [];
+  const seen: LoaderStats[] = [];
+  const loader = new XhrLoader(o.config ?? {});
+  loader.load(
+    o.url ?? 'http://media.example/a.ts', 'arraybuffer',
+    (r, s) => { calls.push(`success ${r.currentTarget.status}`); seen.push(s); },
+    (r) => calls.push(`error ${r.currentTarget.status}`),
+    (_e, s) => { calls.push('timeout'); seen.push(s); },
+    o.timeout ?? 10000, o.maxRetry ?? 0, o.retryDelay ?? 1000,
+    (s) => { calls.push(`progress ${s.loaded}`); seen.push(s); },
+    (o.frag ?? null) as FragmentRecord | null,
+  );
+  return { loader, calls, seen };
+}
+
+beforeEach(() => {
+  FakeXhr.install();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('XhrLoader request', () => {
+  it.each([
+    ['a sub-range', { byteRangeStartOffset: 1000, byteRangeEndOffset: 2000 }, 'bytes=1000-1999'],
+    ['no byte range', {}, undefined],
+    ['only a start offset', { byteRangeStartOffset: 5 }, undefined],
+    ['offsets that are not numbers', { byteRangeStartOffset: NaN, byteRangeEndOffset: 10 }, undefined],
+  ])('sends the Range header for %s', (_w, frag, header) => {
+    start({ frag });
+    expect(FakeXhr.last().requestHeaders.Range).toBe(header);
+    expect(FakeXhr.last().method).toBe('GET');
+  });
+
+  it.each([
+    ['https:', 'http://media.example/a.ts', 'https://media.example/a.ts'],
+    ['https:', 'HTTP://media.example/a.ts', 'HTTP://media.example/a.ts'],
+    ['https:', '//media.example/a.ts', '//media.example/a.ts'],
+    ['https:', 'a.ts', 'a.ts'],
+    ['http:', 'http://media.example/a.ts', 'http://media.example/a.ts'],
+  ])('on a %s page requests %s as %s', (protocol, url, requested) => {
+    vi.stubGlobal('location', { protocol });
+    const setup = vi.fn();
+    start({ url, config: { xhrSetup: setup } });
+    expect(FakeXhr.last().url).toBe(requested);
+    expect(setup).toHaveBeenCalledWith(FakeXhr.last(), requested);
+  });
+
+  it('calls xhrSetup after opening and before sending, and only when it is a function', () => {
+    let state: [number, boolean] | null = null;
+    start({ config: { xhrSetup: (xhr: FakeXhr) => { state = [xhr.readyState, xhr.sent]; } } });
+    expect(state).toEqual([1, false]);
+    expect(() => start({ config: { xhrSetup: 'withCredentials' } })).not.toThrow();
+    expect(FakeXhr.requests).toHaveLength(2);
+  });
+});
+
+describe('XhrLoader outcome', () => {
+  it.each([
+    [200, 'success 200'],
+    [206, 'success 206'],
+    [304, 'error 304'],
+    [404, 'error 404'],
+    [0, 'error 0'],
+  ])('reports status %s as %s', (status, outcome) => {
+    const { calls } = start();
+    FakeXhr.last().respond(status, new ArrayBuffer(4));
+    expect(calls).toEqual([outcome]);
+  });
+
+  it('repeats a failed status after doubling waits, then reports the error', () => {
+    const { calls, loader } = start({ maxRetry: 4, retryDelay: 1000 });
+    for (const wait of [1000, 2000, 4000, 8000]) {
+      FakeXhr.last().respond(503);
+      const count = FakeXhr.requests.length;
+      vi.advanceTimersByTime(wait - 1);
+      expect(FakeXhr.requests).toHaveLength(count);
+      vi.advanceTimersByTime(1);
+      expect(FakeXhr.requests).toHaveLength(count + 1);
+    }
+    expect(calls).toEqual([]);
+    FakeXhr.last().respond(503);
+    expect(calls).toEqual(['error 503']);
+    expect(loader.stats.retry).toBe(4);
+  });
+
+  it('caps the wait between attempts at 64 s', () => {
+    start({ maxRetry: 3, retryDelay: 40000 });
+    FakeXhr.last().respond(500);
+    vi.advanceTimersByTime(40000);
+    FakeXhr.last().respond(500);
+    vi.advanceTimersByTime(63999);
+    expect(FakeXhr.requests).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(FakeXhr.requests).toHaveLength(3);
+  });
+
+  it('repeats a fragment load once at once', () => {
+    const { calls } = start({ maxRetry: 1, retryDelay: 0 });
+    FakeXhr.last().respond(500);
+    vi.advanceTimersByTime(0);
+    expect(FakeXhr.requests).toHaveLength(2);
+    FakeXhr.last().respond(500);
+    expect(calls).toEqual(['error 500']);
+  });
+
+  it('reports a time-out however much progress came, without aborting or repeating', () => {
+    const { calls, seen, loader } = start({ timeout: 5000, maxRetry: 3 });
+    const xhr = FakeXhr.last();
+    vi.advanceTimersByTime(2000);
+    xhr.progress(100, 1000);
+    vi.advanceTimersByTime(2000);
+    xhr.progress(600, 1000);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['progress 100', 'progress 600', 'timeout']);
+    expect(xhr.aborted).toBe(false);
+    expect(FakeXhr.requests).toHaveLength(1);
+    expect(seen.every((s) => s === loader.stats)).toBe(true);
+  });
+
+  it('gives each attempt its own time-out', () => {
+    const { calls } = start({ timeout: 3000, maxRetry: 1, retryDelay: 2000 });
+    vi.advanceTimersByTime(2500);
+    FakeXhr.last().respond(500);
+    vi.advanceTimersByTime(2000 + 2999);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['timeout']);
+  });
+
+  it('keeps load statistics over the attempts', () => {
+    vi.setSystemTime(0);
+    const { loader, seen } = start({ maxRetry: 1, retryDelay: 100 });
+    const trequest = loader.stats.trequest;
+    FakeXhr.last().progress(10);
+    expect(loader.stats.tfirst).not.toBeNull();
+    FakeXhr.last().respond(500);
+    vi.advanceTimersByTime(100);
+    expect([loader.stats.tfirst, loader.stats.loaded]).toEqual([null, 0]);
+    FakeXhr.last().progress(50, 80);
+    FakeXhr.last().respond(200, new ArrayBuffer(80));
+    expect(loader.stats).toMatchObject({ trequest, retry: 1, loaded: 50, total: 80 });
+    expect(loader.stats.tload).toBeGreaterThanOrEqual(trequest);
+    expect(seen[seen.length - 1]).toBe(loader.stats);
+  });
+});
+
+describe('XhrLoader abort', () => {
+  it('cuts a request in flight silently and marks the statistics', () => {
+    const { loader, calls } = start();
+    const xhr = FakeXhr.last();
+    loader.abort();
+    expect(xhr.aborted).toBe(true);
+    expect(loader.stats.aborted).toBe(true);
+    xhr.respond(200, new ArrayBuffer(1));
+    vi.advanceTimersByTime(60000);
+    expect(calls).toEqual([]);
+  });
+
+  it('cancels a scheduled retry without marking the statistics', () => {
+    const { loader, calls } = start({ maxRetry: 2 });
+    FakeXhr.last().respond(500);
+    loader.abort();
+    vi.advanceTimersByTime(60000);
+    expect(FakeXhr.requests).toHaveLength(1);
+    expect(loader.stats.aborted).toBeUndefined();
+    expect(calls).toEqual([]);
+  });
+
+  it('does nothing to a finished load', () => {
+    const { loader, calls } = start();
+    FakeXhr.last().respond(200, new ArrayBuffer(1));
+    loader.abort();
+    loader.destroy();
+    expect(loader.stats.aborted).toBeUndefined();
+    expect(calls).toEqual(['success 200']);
+  });
+});
