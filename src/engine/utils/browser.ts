@@ -3,7 +3,7 @@
 
 export type BrowserName = 'ie' | 'firefox' | 'chrome' | 'android' | 'safari';
 
-export interface BrowserInfo {
+export type BrowserInfo = {
   isIe?: boolean;
   isFirefox?: boolean;
   isChrome?: boolean;
@@ -13,7 +13,7 @@ export interface BrowserInfo {
   browser?: { browser?: BrowserName; version?: string };
   /** The user agent, lower-cased. */
   ua?: string;
-}
+};
 
 // "msie 10.0;" and the like: a major version 6-10, any one character, one digit, ")" or ";".
 const MSIE = /[( ]msie (6|7|8|9|10).\d[);]/;
