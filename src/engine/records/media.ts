@@ -20,7 +20,7 @@ export interface MediaPipelineConfig {
   maxBufferHole?: number;
   disableBrakeByGop?: boolean;
   disableSEIkeyframes?: boolean;
-  browser?: { isFirefox?: boolean; isAndroid?: boolean; [flag: string]: unknown };
+  browser?: { isFirefox?: boolean; isAndroid?: boolean };
 }
 
 // ---------------------------------------------------------------- samples
