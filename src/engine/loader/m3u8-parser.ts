@@ -184,7 +184,9 @@ export function parseLevelPlaylist(
     }
     let m: RegExpExecArray | null;
     if ((m = MEDIA_SEQUENCE.exec(line))) {
-      details.startSN = st.sn = parseInt(m[1], 10);
+      // Numbers the first segment only: a late one would break the run of sequence numbers
+      // that fragment look-ups by number rely on.
+      if (details.fragments.length === 0) details.startSN = st.sn = parseInt(m[1], 10);
     } else if ((m = TARGET_DURATION.exec(line))) {
       details.targetduration = parseInt(m[1], 10);
     } else if (line.startsWith('#EXT-X-KEY:')) {

@@ -27,6 +27,11 @@ describe('media playlist', () => {
     ]);
   });
 
+  it('ignores a media sequence tag after the first segment', () => {
+    const d = parseLevelPlaylist(media('#EXT-X-MEDIA-SEQUENCE:5', '#EXTINF:1,', 'a.ts', '#EXT-X-MEDIA-SEQUENCE:0', '#EXTINF:1,', 'b.ts'), BASE, 0);
+    expect([d.startSN, d.endSN, ...d.fragments.map((f) => f.sn)]).toEqual([5, 6, 5, 6]);
+  });
+
   it('rounds the total duration to six places', () => {
     const d = parseLevelPlaylist(media('#EXTINF:9.9,', 'a.ts', '#EXTINF:0.1000004,', 'b.ts'), BASE, 0);
     expect(d.totalduration).toBe(10);
