@@ -1,0 +1,11 @@
+// What a loadable module of the player offers: it registers its plug-ins, components or
+// techniques with the framework once, and may bring a style sheet.
+import type { VjsEntry } from '../framework/vjs-types';
+
+export interface PlayerModule {
+  /** page-wide name; a module is installed once per page */
+  name: string;
+  install(videojs: VjsEntry): void;
+  /** style sheet text, injected once at the end of the page head */
+  sheet?: string;
+}

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { current_script, load_script, scaled_number, script_customer } from '../../../src/player/util';
+import { settings } from '../../../src/player/settings';
+
+describe('scaled_number', () => {
+  it.each<[number | undefined | null, string]>([
+    [undefined, ''],
+    [null, ''],
+    [0, '0'],
+    [1, '1'],
+    [1000, '1000'],
+    [1023, '1023'],
+    [1024, '1K'],
+    [1536, '1.50K'],
+    [2048, '2K'],
+    [1024 + 1024 / 8, '1.13K'], // exactly halfway at two decimals rounds up
+    [100000, '97.7K'],
+    [800000, '781K'],
+    [1048575, '1023K'], // just under the next step never reads 1024K
+    [1048576, '1M'],
+    [1500000, '1.43M'],
+    [5000000, '4.77M'],
+    [12345678, '11.8M'],
+    [1073741824, '1G'],
+    [1024 ** 4, '1T'],
+    [1024 ** 5 * 3, '3P'],
+    [0.5, '0.500'],
+    [0.0001, '0'],
+  ])('%s reads %s', (n, text) => {
+    expect(scaled_number(n)).toBe(text);
+  });
+});
+
+describe('unique_id', () => {
+  it('shares one random part and one counter across prefixes', async () => {
+    vi.resetModules();
+    vi.spyOn(Math, 'random').mockReturnValue(0.4821);
+    const { unique_id } = await import('../../../src/player/util');
+    expect(unique_id('zevo_player')).toBe('zevo_player_4821_1');
+    expect(unique_id('zevo_player')).toBe('zevo_player_4821_2');
+    expect(unique_id()).toBe('4821_3');
+    expect(unique_id('')).toBe('4821_4');
+    expect(unique_id('x')).toBe('x_4821_5');
+    vi.restoreAllMocks();
+  });
+});
+
+describe('load_script', () => {
+  afterEach(() => document.querySelectorAll('script').forEach((s) => s.remove()));
+
+  it('appends a script with its handler and options to the head', () => {
+    const onload = vi.fn();
+    load_script('https://h/s.js', onload, { async: true, crossOrigin: 'anonymous' });
+    const s = document.head.lastElementChild as HTMLScriptElement;
+    expect(s.tagName).toBe('SCRIPT');
+    expect(s.src).toBe('https://h/s.js');
+    expect(s.async).toBe(true);
+    expect(s.crossOrigin).toBe('anonymous');
+    s.dispatchEvent(new Event('load'));
+    expect(onload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('current_script and its customer', () => {
+  const added: HTMLScriptElement[] = [];
+  const script = (src: string) => {
+    const s = document.createElement('script');
+    s.src = src;
+    // a type the page does not run, so jsdom never fetches it
+    s.type = 'text/plain';
+    document.body.appendChild(s);
+    added.push(s);
+    return s;
+  };
+  beforeEach(() => document.querySelectorAll('script').forEach((s) => s.remove()));
+  afterEach(() => added.splice(0).forEach((s) => s.remove()));
+
+  it('takes the first pattern that matches, in pattern order', () => {
+    script('https://other.example/app.js');
+    const public_cdn = script(`https://${settings.public_cdn_package}1.0.116/zevo_player.js`);
+    const host = script(`https:${settings.player_host}/zevo_player.js?customer=b`);
+    expect(current_script()).toBe(host);
+    host.remove();
+    expect(current_script()).toBe(public_cdn);
+  });
+
+  it('falls back to the last script of the page', () => {
+    script('https://other.example/a.js');
+    const last = script('https://other.example/b.js');
+    expect(current_script()).toBe(last);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['https://h/p.js?customer=abc', 'abc'],
+    ['https://h/p.js?x=1&customer=Cust_1.2-3', 'Cust_1.2-3'],
+    ['https://h/p.js', undefined],
+    ['https://h/p.js?customer=', undefined],
+    ['https://h/p.js?customer=a%2Fb', undefined],
+    ['https://h/p.js?customer=a%26x%3D1', undefined],
+    ['https://h/p.js?customer=%22%3E%3Cscript%3E', undefined],
+    [`https://h/p.js?customer=${'a'.repeat(65)}`, undefined],
+  ])('the customer of %s is %s', (src, customer) => {
+    expect(script_customer(script(src))).toBe(customer);
+  });
+});
