@@ -1,0 +1,118 @@
+// Fetches a fragment's bytes and hands them on as chunks: whole with the built-in loader,
+// piece by piece with a configured fragment loader. FRAG_LOADED precedes the final chunk.
+
+import { Events } from '../events';
+import { ErrorDetails, ErrorTypes } from '../errors';
+import { EventHandler } from '../event-handler';
+import type Hls from '../hls';
+import type { EngineErrorRecord, FragLoadingData } from '../records/events';
+import type {
+  ChunkPayload,
+  FragmentRecord,
+  Loader,
+  LoaderResponse,
+  LoaderStats,
+} from '../records/playlist';
+
+function payloadOf(response: LoaderResponse): ChunkPayload {
+  const body = response.currentTarget.response;
+  return (body instanceof ArrayBuffer ? body : new ArrayBuffer(0)) as ChunkPayload;
+}
+
+export class FragmentLoader extends EventHandler {
+  frag: FragmentRecord | null = null;
+  loader: Loader | null = null;
+  firstChunk = true;
+
+  constructor(hls: Hls) {
+    super(hls, Events.FRAG_LOADING);
+  }
+
+  override destroy(): void {
+    if (this.loader) {
+      this.loader.destroy();
+      this.loader = null;
+    }
+    this.firstChunk = true;
+    super.destroy();
+  }
+
+  onFragLoading(data: FragLoadingData): void {
+    const frag = data.frag;
+    // Whatever an earlier load still delivers would be taken for this fragment's bytes.
+    if (this.loader) this.loader.abort();
+    this.frag = frag;
+    frag.loaded = 0;
+    this.firstChunk = true;
+    const config = this.hls.config;
+    const LoaderClass = config.fLoader ?? config.loader;
+    if (!LoaderClass) throw new Error('no loader class configured');
+    const loader = new LoaderClass(config);
+    this.loader = frag.loader = loader;
+    loader.load(
+      frag.url,
+      'arraybuffer',
+      (response, stats) => this.loadsuccess(loader, frag, response, stats),
+      (response) => this.loaderror(loader, frag, response),
+      () => this.loadtimeout(loader, frag),
+      config.fragLoadingTimeOut,
+      1,
+      0,
+      (stats) => this.loadprogress(loader, frag, stats),
+      frag,
+      (response, stats) => this.loadchunk(loader, frag, response, stats),
+    );
+  }
+
+  private loadprogress(loader: Loader, frag: FragmentRecord, stats: LoaderStats): void {
+    if (loader !== this.loader) return;
+    frag.loaded = stats.loaded;
+    this.hls.trigger(Events.FRAG_LOAD_PROGRESS, { frag, stats });
+  }
+
+  private loadchunk(loader: Loader, frag: FragmentRecord, response: LoaderResponse, stats: LoaderStats): void {
+    if (loader !== this.loader) return;
+    const payload = payloadOf(response);
+    payload.first = this.firstChunk;
+    this.firstChunk = false;
+    this.hls.trigger(Events.FRAG_CHUNK_LOADED, { payload, frag, stats });
+  }
+
+  private loadsuccess(loader: Loader, frag: FragmentRecord, response: LoaderResponse, stats: LoaderStats): void {
+    if (loader !== this.loader) return;
+    const payload = payloadOf(response);
+    payload.final = true;
+    stats.length = payload.byteLength;
+    this.hls.trigger(Events.FRAG_LOADED, { frag, stats });
+    // A listener may have started another load meanwhile; these bytes are not its.
+    if (loader !== this.loader) return;
+    this.loadchunk(loader, frag, { currentTarget: { response: payload } }, stats);
+    if (loader === this.loader) this.firstChunk = true;
+    if (frag.loader === loader) frag.loader = null;
+  }
+
+  private loaderror(loader: Loader, frag: FragmentRecord, response: LoaderResponse): void {
+    if (loader !== this.loader) return;
+    loader.abort();
+    this.hls.trigger(Events.ERROR, {
+      type: ErrorTypes.NETWORK_ERROR,
+      details: ErrorDetails.FRAG_LOAD_ERROR,
+      fatal: false,
+      frag,
+      response: response.currentTarget,
+    } satisfies EngineErrorRecord);
+  }
+
+  private loadtimeout(loader: Loader, frag: FragmentRecord): void {
+    if (loader !== this.loader) return;
+    loader.abort();
+    this.hls.trigger(Events.ERROR, {
+      type: ErrorTypes.NETWORK_ERROR,
+      details: ErrorDetails.FRAG_LOAD_TIMEOUT,
+      fatal: false,
+      frag,
+    } satisfies EngineErrorRecord);
+  }
+}
+
+export default FragmentLoader;
