@@ -8,6 +8,10 @@ import { init as initBrowser, type BrowserInfo } from './utils/browser';
 import { CapLevelController } from './controller/cap-level-controller';
 import { FpsController } from './controller/fps-controller';
 import { BufferController } from './controller/buffer-controller';
+import { XhrLoader } from './utils/xhr-loader';
+import { PlaylistLoader } from './loader/playlist-loader';
+import { FragmentLoader } from './loader/fragment-loader';
+import { KeyLoader } from './loader/key-loader';
 
 /** What the engine needs of every part: it builds each with itself and destroys it. */
 export interface EnginePart {
@@ -190,11 +194,11 @@ export function buildDefaultConfig(): EngineConfig {
     fpsDroppedMonitoringThreshold: 0.2,
     appendErrorMaxRetry: 3,
     // Part classes: each engineer adds the import and the class when the part lands.
-    loader: undefined,
+    loader: XhrLoader,
     fLoader: undefined,
     pLoader: undefined,
-    playlistLoader: undefined,
-    fragmentLoader: undefined,
+    playlistLoader: PlaylistLoader,
+    fragmentLoader: FragmentLoader,
     levelController: undefined,
     abrController: undefined,
     bufferController: BufferController,
@@ -202,7 +206,7 @@ export function buildDefaultConfig(): EngineConfig {
     fpsController: FpsController,
     streamController: undefined,
     timelineController: undefined,
-    keyLoader: undefined,
+    keyLoader: KeyLoader,
     cueHandler: undefined,
     enableCEA708Captions: true,
     enableMP2TPassThrough: false,
