@@ -1,6 +1,11 @@
 // Records of the HLS provider: user-agent guesses, the provider configuration, the quality
 // data that the settings menu reads from the technique, and the technique error record.
 
+import type { EngineListener } from '../engine/records/events';
+import type { LevelRecord, PlaylistDetails } from '../engine/records/playlist';
+import type { Events } from '../engine/events';
+import type { ErrorTypes, ErrorDetails } from '../engine/errors';
+
 /** What the classifier makes of a browser; an unrecognised one gives an empty record. */
 export interface BrowserGuess {
   browser?: string;
@@ -76,4 +81,42 @@ export interface TechErrorRecord {
   message?: string;
   /** 2 for a fatal network error, 3 for a media error; absent otherwise. */
   code?: number;
+}
+
+// ------------------------------------------------------------------ the engine as the provider drives it
+
+
+/** The stream controller's live position, when the engine has one. */
+export interface LivePositionSource {
+  computeLivePosition?(sliding: number, details: PlaylistDetails): number;
+}
+
+/** What the per-source provider uses of one engine instance. */
+export interface ProviderEngine {
+  readonly levels: LevelRecord[];
+  loadLevel: number;
+  /** The level the user chose in the quality menu, -1 for automatic. */
+  manual_level?: number;
+  /** Set only by components outside the system: level choices go out as "mediachange". */
+  zevo_adaptive?: boolean;
+  /** The log sink that the forwarders in the engine's `debug` record write to. */
+  zevoLog?: unknown;
+  readonly config?: { liveSyncDuration?: number; liveSyncDurationCount?: number };
+  readonly streamController?: unknown;
+  on<E extends string>(event: E, listener: EngineListener<E>): void;
+  loadSource(url: string): void;
+  attachMedia(media: HTMLMediaElement): void;
+  recoverMediaError(): void;
+  swapAudioCodec(): void;
+  destroy(): void;
+}
+
+/** What the provider uses of the engine class. */
+export interface ProviderEngineClass {
+  new (config: Record<string, unknown>): ProviderEngine;
+  readonly version: string;
+  isSupported(): boolean;
+  readonly Events: typeof Events;
+  readonly ErrorTypes: typeof ErrorTypes;
+  readonly ErrorDetails: typeof ErrorDetails;
 }
