@@ -13,56 +13,19 @@ import type {
   PlaylistDetails,
 } from './playlist';
 import type { FragStats } from './media';
+import type { InitSegmentInfo, RemuxedChunk, FragmentTimes, MetadataPayload, UserdataPayload } from './remux';
 
-// ------------------------------------------------------------------ remuxed media
-
-/** One track of an initialisation segment. */
-export interface InitSegmentTrack {
-  container: string;
-  codec?: string;
-  initSegment?: Uint8Array;
-  metadata?: Record<string, unknown>;
-  [field: string]: unknown;
-}
-
-/** FRAG_PARSING_INIT_SEGMENT. */
-export interface InitSegmentInfo {
-  tracks: Record<string, InitSegmentTrack>;
-  unique?: boolean;
-}
-
-/** FRAG_PARSING_DATA: one remuxed chunk; times in seconds. */
-export interface RemuxedChunk {
-  data1: Uint8Array;
-  data2?: Uint8Array;
-  startPTS: number;
-  endPTS: number;
-  startDTS: number;
-  endDTS: number;
-  type: string;
-  nb: number;
-  dropped?: number;
-  deltaPTS?: number;
-  flush?: boolean;
-  [field: string]: unknown;
-}
-
-/** FRAG_PARSED; times in seconds. */
-export interface FragmentTimes {
-  startPTS?: number;
-  endPTS?: number;
-  lastGopPTS?: number;
-  [field: string]: unknown;
-}
-
-/** One ID3 tag of FRAG_PARSING_METADATA; `dts` and `pts` in seconds on the media timeline. */
-export interface MetadataRecord {
-  pts?: number;
-  dts: number;
-  data?: Uint8Array;
-  unit?: Uint8Array;
-  [field: string]: unknown;
-}
+// Remuxed media records live with the remuxers; re-exported for the bus's listeners.
+export type {
+  InitSegmentInfo,
+  InitSegmentTrack,
+  RemuxedChunk,
+  FragmentTimes,
+  MetadataRecord,
+  MetadataPayload,
+  UserdataRecord,
+  UserdataPayload,
+} from './remux';
 
 // ------------------------------------------------------------------ errors
 
@@ -131,8 +94,8 @@ export interface FragLoadProgressData { frag: FragmentRecord; stats: LoaderStats
 export interface FragLoadEmergencyAbortedData { frag: FragmentRecord }
 export interface FragChunkLoadedData { payload: ChunkPayload; frag: FragmentRecord; stats: LoaderStats }
 export interface FragLoadedData { frag: FragmentRecord; stats: LoaderStats }
-export interface FragParsingUserdataData { samples: { pts: number; bytes: number[] | Uint8Array }[] }
-export interface FragParsingMetadataData { samples: MetadataRecord[] }
+export type FragParsingUserdataData = UserdataPayload;
+export type FragParsingMetadataData = MetadataPayload;
 export interface FragBufferedData { stats: LoaderStats; frag: FragmentRecord }
 
 export interface KeyLoadingData { frag: FragmentRecord }
