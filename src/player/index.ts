@@ -1,5 +1,6 @@
 // Player script entry: the start-up runs once, when the page loads the bundle.
 import { videojs } from '../framework/entry';
+import '../provider/index';
 import { register_controls_watermark } from '../plugins/controls_watermark';
 import { base_sheet } from '../css/base';
 import { inject_style } from './util';
