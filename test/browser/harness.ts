@@ -92,9 +92,13 @@ function mediaUrls(base: string) {
      * A sliding live window over a VOD media playlist (default: the mid level), advancing with
      * the clock from its first request; `name` starts a separate live clock.
      */
-    live: (o: { src?: string; window?: number; name?: string } = {}) => {
+    live: (o: { src?: string; window?: number; name?: string; repeat?: number; restart?: number } = {}) => {
       const q = new URLSearchParams({ src: o.src ?? '/media/vod/mid/index.m3u8', window: String(o.window ?? 6) });
       if (o.name) q.set('name', o.name);
+      // every `repeat`th reload answers the previous playlist unchanged
+      if (o.repeat) q.set('repeat', String(o.repeat));
+      // after `restart` seconds the sequence numbers start again from 0
+      if (o.restart) q.set('restart', String(o.restart));
       return `${base}/live/index.m3u8?${q}`;
     },
   };

@@ -162,8 +162,15 @@ export async function startServer({ roots, index, port = 0, corsPort = 0, host =
       scope.lives.set(key, live);
     }
     const { segs, target } = live;
+    // repeat=N: every Nth request gets the previous answer unchanged, as a slow packager would
+    const repeat = Number(url.searchParams.get('repeat') ?? 0);
+    live.requests = (live.requests ?? 0) + 1;
+    if (repeat > 0 && live.last && live.requests % repeat === 0) return live.last;
     const seg = segs.reduce((a, s) => a + s.dur, 0) / segs.length;
-    const elapsed = (Date.now() - live.start) / 1000;
+    let elapsed = (Date.now() - live.start) / 1000;
+    // restart=S: after S seconds the packager restarts, numbering segments from 0 again
+    const restart = Number(url.searchParams.get('restart') ?? 0);
+    if (restart > 0 && elapsed >= restart) elapsed -= restart;
     // the newest segment is complete once its duration has passed
     const newest = Math.max(windowSize - 1, Math.floor(elapsed / seg) + windowSize - 1);
     const first = newest - windowSize + 1;
@@ -174,7 +181,8 @@ export async function startServer({ roots, index, port = 0, corsPort = 0, host =
       if (n > first && n % segs.length === 0) lines.push('#EXT-X-DISCONTINUITY');
       lines.push(`#EXTINF:${s.dur.toFixed(6)},`, `${scopePrefix}${s.uri}`);
     }
-    return lines.join('\n') + '\n';
+    live.last = lines.join('\n') + '\n';
+    return live.last;
   }
 
   function corsHeaders(req, isCors) {

@@ -80,3 +80,17 @@ describe('test server', () => {
     expect(frames).toBeGreaterThan(5);
   });
 });
+
+describe('test server live window faults', () => {
+  it('repeats the previous playlist on every Nth request and restarts its numbering', async () => {
+    const url = media.live({ window: 3, name: 'faulty', repeat: 2, restart: 3 });
+    const seq = (t: string) => /MEDIA-SEQUENCE:(\d+)/.exec(t)?.[1];
+    const a = await (await fetch(url)).text();
+    expect(await (await fetch(url)).text()).toBe(a);
+    await new Promise((r) => setTimeout(r, 2100));
+    expect(seq(await (await fetch(url)).text())).toBe('1');
+    await fetch(url); // the repeated answer
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(seq(await (await fetch(url)).text())).toBe('0');
+  });
+});
