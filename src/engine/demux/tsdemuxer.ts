@@ -596,7 +596,12 @@ export class TsDemuxer {
               }
               this._id3Track.id = id3Id = pmt.id3;
             }
-            if (keymaps.sps) this._avcTrack.sps = keymaps.sps.map((s) => Uint8Array.from(s));
+            if (keymaps.sps && keymaps.sps.length) {
+              // The picture size and codec must follow the parameter sets taken over.
+              const sps = keymaps.sps.map((s) => Uint8Array.from(s));
+              this._readSPS(sps[0], this._avcTrack);
+              this._avcTrack.sps = sps;
+            }
             if (keymaps.pps) this._avcTrack.pps = keymaps.pps.map((s) => Uint8Array.from(s));
             delete keymaps.firstSN;
             unknownPIDs = false;
