@@ -1,0 +1,231 @@
+// Error handling and playback watch of the stream controller: fragment load retries with a
+// growing delay, a full buffer, the first positioning at the start position, and the stall
+// watchdog that jumps small holes and nudges a stuck playhead.
+import { Events } from '../events';
+import { ErrorTypes, ErrorDetails } from '../errors';
+import { logger } from '../utils/logger';
+import { BufferHelper } from '../helper/buffer-helper';
+import { StreamControllerLevels } from './stream-controller-levels';
+import { State, now } from './stream-controller-base';
+import type { EngineErrorRecord } from '../records/events';
+
+const MAX_RETRY_DELAY_MS = 64000;
+
+export abstract class StreamControllerWatchdog extends StreamControllerLevels {
+  onError(data: EngineErrorRecord): void {
+    switch (data.details) {
+      case ErrorDetails.FRAG_LOAD_ERROR:
+      case ErrorDetails.FRAG_LOAD_TIMEOUT:
+        if (!data.fatal) this.retryFragLoad(data);
+        break;
+      case ErrorDetails.FRAG_LOOP_LOADING_ERROR:
+      case ErrorDetails.LEVEL_LOAD_ERROR:
+      case ErrorDetails.LEVEL_LOAD_TIMEOUT:
+      case ErrorDetails.KEY_LOAD_ERROR:
+      case ErrorDetails.KEY_LOAD_TIMEOUT:
+        if (this.state !== State.ERROR) {
+          this.state = data.fatal ? State.ERROR : State.IDLE;
+          logger.warn('mediaController: ' + data.details + ' while loading frag,switch to ' + this.state + ' state ...');
+        }
+        break;
+      case ErrorDetails.BUFFER_FULL_ERROR:
+        if (this.state === State.PARSING || this.state === State.PARSED) this.onBufferFull();
+        break;
+      case ErrorDetails.BUFFER_ADD_CODEC_ERROR:
+      case ErrorDetails.BUFFER_APPEND_ERROR:
+        // The buffer controller gave up: nothing more can be appended, so nothing more
+        // is loaded until a new start (a media-error recovery re-attaches and starts).
+        if (data.fatal && this.state !== State.ERROR) {
+          const frag = this.fragCurrent;
+          if (frag && frag.loader) frag.loader.abort();
+          this.fragCurrent = undefined;
+          this.state = State.ERROR;
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  private retryFragLoad(data: EngineErrorRecord): void {
+    const config = this.config;
+    const count = (this.fragLoadError ?? 0) + 1;
+    if (count <= config.fragLoadingMaxRetry) {
+      this.fragLoadError = count;
+      if (data.frag) data.frag.loadCounter = 0;
+      const delay = Math.min(Math.pow(2, count - 1) * config.fragLoadingRetryDelay, MAX_RETRY_DELAY_MS);
+      logger.warn('mediaController: frag loading failed, retry in ' + delay + ' ms');
+      this.retryDate = now() + delay;
+      this.state = State.FRAG_LOADING_WAITING_RETRY;
+    } else {
+      logger.error('mediaController: ' + data.details + ' reaches max retry, redispatch as fatal ...');
+      data.fatal = true;
+      this.hls.trigger(Events.ERROR, data);
+      this.state = State.ERROR;
+    }
+  }
+
+  private onBufferFull(): void {
+    const media = this.media;
+    if (media && BufferHelper.isBuffered(media, media.currentTime) && BufferHelper.isBuffered(media, media.currentTime + 0.5)) {
+      this._reduceMaxBufferLength(this.config.maxBufferLength);
+      this.state = State.IDLE;
+    } else {
+      logger.warn('buffer full error also media.currentTime is not buffered, flush everything');
+      this.fragCurrent = undefined;
+      this.flushMainBuffer(0, Number.POSITIVE_INFINITY);
+    }
+  }
+
+  _reduceMaxBufferLength(minLength: number): void {
+    const config = this.config;
+    if (config.maxMaxBufferLength >= minLength) {
+      config.maxMaxBufferLength /= 2;
+      logger.warn('reduce max buffer length to ' + config.maxMaxBufferLength + 's');
+      this.jumpLoadIdx();
+    }
+  }
+
+  _checkBuffer(firstAppend?: boolean): void {
+    const media = this.media;
+    if (!media || media.readyState === 0) return;
+    const position = media.currentTime;
+    const buffered = media.buffered;
+    if (!this.loadedmetadata && buffered.length && firstAppend) {
+      this.firstPositioning(media, position, buffered);
+      return;
+    }
+    this.watchStall(media, position, buffered);
+  }
+
+  private firstPositioning(media: HTMLMediaElement, position: number, buffered: TimeRanges): void {
+    if (this.seekDuringFirst) {
+      this.seekDuringFirst = false;
+      return;
+    }
+    this.loadedmetadata = true;
+    const startPosition = this.startPosition ?? 0;
+    let target = startPosition;
+    const targetBuffered = BufferHelper.isBuffered(media, target);
+    if (position !== startPosition || !targetBuffered) {
+      logger.log('target start position:' + target);
+      if (!targetBuffered) {
+        let index = 0;
+        for (let i = 0; i < buffered.length; i++) {
+          if (buffered.start(i) > target) {
+            index = i;
+            break;
+          }
+        }
+        target = buffered.start(index) + 0.001;
+        logger.log('target start position not buffered, seek to buffered.start(' + index + ') ' + target);
+      }
+      logger.log('adjust currentTime from ' + position + ' to ' + target);
+      media.currentTime = target;
+    }
+  }
+
+  private watchStall(media: HTMLMediaElement, position: number, buffered: TimeRanges): void {
+    const config = this.config;
+    const info = BufferHelper.bufferInfo(media, position, 0);
+    const playing = !media.paused && !media.ended && buffered.length !== 0;
+    const moved = position !== this.lastCurrentTime;
+    if (moved) {
+      if (this.stallReported) {
+        const dur = Math.round(now() - (this.stalled ?? now()));
+        logger.warn('playback not stuck anymore @' + position + ', after ' + dur + 'ms');
+        this.hls.trigger(Events.BUF_STATISTICS, { bufNotStalled: { ts: position, dur, lowBuf: !!this.stallLowBuf } });
+        this.stallLowBuf = false;
+        this.stallReported = false;
+      }
+      this.stalled = undefined;
+      this.nudgeRetry = 0;
+      return;
+    }
+    if (!playing) {
+      this.stalled = undefined;
+      this.nudgeRetry = 0;
+      return;
+    }
+    if (this.stalled === undefined) {
+      this.stalled = now();
+      this.stallLowBuf = false;
+      this.stallReported = false;
+      return;
+    }
+    const elapsed = now() - this.stalled;
+    const len = info.len;
+    const count = this.nudgeRetry ?? 0;
+    let highPeriod = config.highBufferWatchdogPeriod;
+    if (media.seeking && count === 0) highPeriod *= 2;
+    if (len <= 0.5 && elapsed > 1000 * config.lowBufferWatchdogPeriod) {
+      if (!this.stallReported) {
+        this.stallReported = true;
+        this.stallLowBuf = true;
+        logger.warn('playback stalling in low buffer @' + position);
+        this.hls.trigger(Events.ERROR, {
+          type: ErrorTypes.MEDIA_ERROR,
+          details: ErrorDetails.BUFFER_STALLED_ERROR,
+          fatal: false,
+          buffer: len,
+        });
+        this.hls.trigger(Events.BUF_STATISTICS, { bufStalledLow: { ts: position } });
+      }
+      const nextStart = info.nextStart;
+      if (nextStart) {
+        const hole = nextStart - position;
+        if (hole > 0 && hole < config.maxSeekHole) {
+          this.nudgeRetry = count + 1;
+          const nudge = this.nudgeRetry * config.nudgeOffset;
+          logger.log('adjust currentTime from ' + position + ' to next buffered @ ' + nextStart + ' + nudge ' + nudge);
+          media.currentTime = nextStart + nudge;
+          this.stalled = undefined;
+          this.hls.trigger(Events.ERROR, {
+            type: ErrorTypes.MEDIA_ERROR,
+            details: ErrorDetails.BUFFER_SEEK_OVER_HOLE,
+            fatal: false,
+            hole: nextStart + nudge - position,
+          });
+          this.hls.trigger(Events.BUF_STATISTICS, { bufSeekOverHole: { ts: position } });
+        }
+      }
+    } else if (len > 0.5 && elapsed > 1000 * highPeriod) {
+      if (this.stallLowBuf) {
+        this.stalled = undefined;
+        return;
+      }
+      if (!this.stallReported) {
+        this.stallReported = true;
+        logger.warn('playback stalling in high buffer @' + position);
+        this.hls.trigger(Events.ERROR, {
+          type: ErrorTypes.MEDIA_ERROR,
+          details: ErrorDetails.BUFFER_STALLED_ERROR,
+          fatal: false,
+          buffer: len,
+        });
+        this.hls.trigger(Events.BUF_STATISTICS, { bufStalledHigh: { ts: position } });
+      }
+      this.stalled = undefined;
+      this.nudgeRetry = count + 1;
+      if (this.nudgeRetry < config.nudgeMaxRetry) {
+        const from = media.currentTime;
+        const to = from + this.nudgeRetry * config.nudgeOffset;
+        logger.log('adjust currentTime from ' + from + ' to ' + to);
+        media.currentTime = to;
+        this.hls.trigger(Events.ERROR, {
+          type: ErrorTypes.MEDIA_ERROR,
+          details: ErrorDetails.BUFFER_NUDGE_ON_STALL,
+          fatal: false,
+        });
+        this.hls.trigger(Events.BUF_STATISTICS, { bufNudge: { ts: from } });
+      } else {
+        logger.error('still stuck in high buffer @' + position + ' after ' + config.nudgeMaxRetry + ', raise fatal error');
+        this.hls.trigger(Events.ERROR, {
+          type: ErrorTypes.MEDIA_ERROR,
+          details: ErrorDetails.BUFFER_STALLED_ERROR,
+          fatal: true,
+        });
+      }
+    }
+  }
+}
