@@ -118,3 +118,10 @@ export function audioSamples(file: string): { samples: AudioSample[]; header: Ui
   if (!header) throw new Error(`no audio in ${file}`);
   return { samples, header };
 }
+
+/** "pts_time data_hash" of each packet of a stream: what a player would get, whatever the fragmentation. */
+export function packetDigests(file: string, kind: 'v' | 'a'): string[] {
+  const out = execFileSync(FFPROBE, ['-v', 'error', '-select_streams', `${kind}:0`, '-show_packets', '-show_data_hash', 'md5',
+    '-show_entries', 'packet=pts_time,dts_time,flags,data_hash', '-of', 'csv=p=0', file], { maxBuffer: 1 << 28 }).toString();
+  return out.split('\n').filter(Boolean);
+}
