@@ -184,5 +184,9 @@ export interface VjsEntry {
   getPlayers(): Record<string, VjsPlayer | null>;
   createTimeRanges(start?: number, end?: number): TimeRanges;
   plugin(name: string, fn: VjsPlugin): void;
+  /** life-cycle hooks: "beforesetup" gets the element and options before a player is made */
+  hook(type: 'beforesetup', fn: (el: Element, options: VjsOptions) => VjsOptions): void;
+  hook(type: 'setup', fn: (player: VjsPlayer) => void): void;
+  removeHook(type: string, fn: unknown): boolean;
   log: ((...args: unknown[]) => void) & { warn(...a: unknown[]): void; error(...a: unknown[]): void };
 }
