@@ -19,6 +19,15 @@ export function provider_entry(): ProviderExport {
   return provider;
 }
 
-// A provider already on the page keeps its place.
-if (typeof window !== 'undefined' && typeof window.zevo_vjs_provider_require !== 'function')
-  window.zevo_vjs_provider_require = (name?: string) => (name === undefined ? provider_entry() : undefined);
+type RequireFn = NonNullable<Window['zevo_vjs_provider_require']> & { own?: boolean };
+
+// A page that loads the player script twice gets the provider of the later copy, which
+// registers on that copy's framework; a require function that the page brought itself stays.
+if (typeof window !== 'undefined') {
+  const present = window.zevo_vjs_provider_require as RequireFn | undefined;
+  if (typeof present !== 'function' || present.own) {
+    const require_fn: RequireFn = (name?: string) => (name === undefined ? provider_entry() : undefined);
+    require_fn.own = true;
+    window.zevo_vjs_provider_require = require_fn;
+  }
+}
