@@ -157,6 +157,9 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     this.opt = opt;
     this.element = this.init_element(element);
     this.vjs = this.init_vjs();
+    // The framework moves the video's id to its own element around it, so a later call with
+    // the same id selector lands there: it carries the wrapper too.
+    (this.vjs.el() as MarkedElement).zevo_player = this;
     this.tech_call_rewrites = {};
     this.vjs.zevo ??= {};
     this.vjs.zevo.tech_call = this.tech_call.bind(this);

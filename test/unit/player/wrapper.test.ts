@@ -71,6 +71,8 @@ describe('entry call forms', () => {
     const cb = vi.fn();
     expect(zevo_player({ player: div, video_url: 'https://h/other.mp4' }, cb)).toBe(first);
     expect(zevo_player({ player: first.element }, cb)).toBe(first);
+    // the framework's element now holds the video's id, so the id selector lands on it
+    expect(zevo_player({ player: `#${first.id}`, video_url: MP4 }, cb)).toBe(first);
     await ready(first);
     await tick();
     expect(cb).not.toHaveBeenCalled();
