@@ -352,5 +352,5 @@ export const IDR = [0x65, 0x88, 0x84, 0x00, 0x33, 0xff];
 export const P_SLICE = [0x41, 0x9a, 0x22, 0x11, 0x55];
 /** A non-IDR I slice: first_mb_in_slice 0, slice_type 7 (I, all slices). */
 export function iSlice(): number[] {
-  return [0x41, ...new BitWriter().ue(0).ue(7).ue(0).u(8, 0x55).bytes()];
+  return [0x41, ...new BitWriter().ue(0).ue(7).ue(0).u(24, 0x55aa55).bytes()];
 }

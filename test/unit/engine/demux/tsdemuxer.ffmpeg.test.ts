@@ -79,8 +79,8 @@ describe('TS demuxer on ffmpeg streams', () => {
     const codec = track.codec as string;
     expect(parseInt(codec.slice(5, 7), 16)).toBe(PROFILE_IDC[stream.profile as string]);
     expect(parseInt(codec.slice(9, 11), 16)).toBe(stream.level);
-    expect(track.sps?.[0][0] & 0x1f).toBe(7);
-    expect(track.pps?.[0][0] & 0x1f).toBe(8);
+    expect(track.sps![0][0] & 0x1f).toBe(7);
+    expect(track.pps![0][0] & 0x1f).toBe(8);
   });
 
   it.each(audioFixtures)('%s: audio frames, their times and sizes match ffprobe', (name) => {
