@@ -226,7 +226,7 @@ describe('errors', () => {
     expect([level.urlId, level.loadError, level.fragmentError, e.abr.nextAutoLevel]).toEqual([1, 1, true, 1]);
     e.hls.trigger(Events.ERROR, fragError(1));
     expect([level.urlId, e.abr.nextAutoLevel]).toEqual([1, 0]);
-    e.hls.trigger(Events.FRAG_LOADED, { frag: { level: 1 }, stats: {} });
+    e.hls.trigger(Events.FRAG_LOADED, { frag: { level: 1 } as never, stats: {} as never });
     expect([level.loadError, level.fragmentError]).toEqual([0, false]);
     e.hls.trigger(Events.ERROR, fragError(1));
     expect(level.urlId).toBe(0);
