@@ -128,10 +128,12 @@ export abstract class StreamControllerBase extends EventHandler {
   noMediaCount = 0;
 
   /**
-   * Number of the fragment whose bytes the demuxer front holds; the front echoes it on
-   * every reply, so that a late reply of an abandoned fragment is told apart.
+   * The front may still be parsing a fragment that was given up (PARSING left for anything
+   * but PARSED). Its replies carry nothing that names their fragment, so the front is
+   * replaced before the next fragment's bytes go in (not at once: the give-up may happen
+   * inside the front's own synchronous delivery).
    */
-  demuxGeneration = 0;
+  demuxerHoldsAbandoned = false;
 
   private retickTimer: ReturnType<typeof setTimeout> | undefined;
   protected onvseeking: (() => void) | undefined;
@@ -197,6 +199,7 @@ export abstract class StreamControllerBase extends EventHandler {
     const previousState = this._state;
     if (nextState === previousState) return;
     this._state = nextState;
+    if (previousState === State.PARSING && nextState !== State.PARSED) this.demuxerHoldsAbandoned = true;
     logger.log('engine state transition from ' + previousState + ' to ' + nextState);
     if (nextState === State.IDLE) {
       const media = this.media;
@@ -356,6 +359,8 @@ export abstract class StreamControllerBase extends EventHandler {
     }
     this.fragPrevious = undefined;
     if (this.state === State.PARSING && this.demuxer && this.config.enableWorker) {
+      // Replies still due for this fragment are taken without appending; the front is
+      // replaced before the next fragment's bytes in any case.
       this.fragParsing = frag;
       this.demuxer.waitQueue();
     }
@@ -367,6 +372,11 @@ export abstract class StreamControllerBase extends EventHandler {
   }
 
   override destroy(): void {
+    // The front owns a worker: leaving it would keep a thread alive for nothing.
+    if (this.demuxer) {
+      this.demuxer.destroy();
+      this.demuxer = undefined;
+    }
     this.stopLoad();
     if (this.timer !== undefined) {
       clearInterval(this.timer);
@@ -375,11 +385,6 @@ export abstract class StreamControllerBase extends EventHandler {
     if (this.retickTimer !== undefined) {
       clearTimeout(this.retickTimer);
       this.retickTimer = undefined;
-    }
-    // The front owns a worker: leaving it would keep a thread alive for nothing.
-    if (this.demuxer) {
-      this.demuxer.destroy();
-      this.demuxer = undefined;
     }
     this.removeMediaListeners();
     super.destroy();
@@ -391,6 +396,7 @@ export abstract class StreamControllerBase extends EventHandler {
   }
 
   protected replaceDemuxer(): void {
+    this.demuxerHoldsAbandoned = false;
     if (!this.demuxer) return;
     this.demuxer.destroy();
     this.demuxer = this.createDemuxer();

@@ -257,7 +257,6 @@ export abstract class StreamControllerIdle extends StreamControllerBase {
       this.nextLoadPosition = frag.start + frag.duration;
       this.fragTimeOffset = frag.start;
       if (!this.demuxer) this.demuxer = this.createDemuxer();
-      this.demuxGeneration++;
       this.stats = { tfirst: now() };
       this.state = State.FRAG_LOADING;
       hls.trigger(Events.FRAG_LOADING, { frag });

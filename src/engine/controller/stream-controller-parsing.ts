@@ -34,23 +34,9 @@ function firstKeySN(map: KeyFrameMap): number | undefined {
   return sn;
 }
 
-/** Reply of the demuxer front, possibly stamped with the generation of its fragment. */
-interface StampedReply {
-  generation?: number;
-}
-
 export abstract class StreamControllerParsing extends StreamControllerIdle {
   savedKeymaps: ChunkKeymaps | undefined;
   savedChunk: ArrayBuffer | undefined;
-
-  /**
-   * False for a reply that belongs to an earlier fragment than the one the front is working
-   * on for us now: its bytes must neither reach the buffer nor its times the playlist.
-   */
-  protected isStaleReply(data: unknown): boolean {
-    const generation = (data as StampedReply | null)?.generation;
-    return typeof generation === 'number' && generation !== this.demuxGeneration;
-  }
 
   onFragChunkLoaded(data: FragChunkLoadedData): void {
     const state = this.state;
@@ -88,6 +74,9 @@ export abstract class StreamControllerParsing extends StreamControllerIdle {
       'Demuxing ' + fragCurrent.sn + ' of [' + details?.startSN + ' ,' + details?.endSN + '],level ' + fragCurrent.level +
         ', cc ' + fragCurrent.cc,
     );
+    // A front still working on an abandoned fragment is replaced before this fragment's
+    // first bytes: its late replies would otherwise land in this fragment's buffers and times.
+    if (this.demuxerHoldsAbandoned && state === State.FRAG_LOADING) this.replaceDemuxer();
     const demuxer = this.demuxer;
     if (demuxer) {
       const media = this.media;
@@ -141,7 +130,7 @@ export abstract class StreamControllerParsing extends StreamControllerIdle {
   }
 
   onFragParsingInitSegment(data: InitSegmentInfo): void {
-    if (this.state !== State.PARSING || this.isStaleReply(data)) return;
+    if (this.state !== State.PARSING) return;
     const tracks = data.tracks as Record<string, BufferCodecTrack & { metadata?: { channelCount?: number } }>;
     const level = this.level !== undefined ? this.levels?.[this.level] : undefined;
     const browser = this.config.browser ?? {};
@@ -199,10 +188,6 @@ export abstract class StreamControllerParsing extends StreamControllerIdle {
       logger.warn('not in PARSING state but ' + state + ', ignoring FRAG_PARSING_DATA event');
       return;
     }
-    if (this.isStaleReply(data)) {
-      logger.log('dropping parsed ' + data.type + ' data of an abandoned fragment');
-      return;
-    }
     const frag = this.fragCurrent ?? this.fragParsing;
     logger.log(
       'parsed ' + data.type + ',PTS:[' + fixed3(data.startPTS) + ',' + fixed3(data.endPTS) + '],DTS:[' +
@@ -224,7 +209,7 @@ export abstract class StreamControllerParsing extends StreamControllerIdle {
   }
 
   onFragParsed(data: FragmentTimes): void {
-    if (this.state !== State.PARSING || this.isStaleReply(data)) return;
+    if (this.state !== State.PARSING) return;
     const frag = this.fragCurrent;
     if (!frag) return;
     if (this.stats) this.stats.tparsed = now();

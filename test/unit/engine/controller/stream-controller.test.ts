@@ -509,26 +509,40 @@ describe('chunks and parsed data', () => {
     expect([sc.state, tick.mock.calls.length]).toEqual([State.PARSING, 0]);
   });
 
-  it('drops a late reply of an abandoned fragment instead of appending it to the next one', () => {
-    const { sc, hls, media } = loading();
-    hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10), frag: sc.fragCurrent!, stats: {} as never });
-    const oldGeneration = sc.demuxGeneration;
-    // a restart abandons fragment 0 while the front still holds it
-    media.paused = true;
-    sc.stopLoad();
-    sc.startLoad(0);
+  it.each([
+    ['a restart', (sc: { stopLoad(): void; startLoad(p: number): void }) => { sc.stopLoad(); sc.startLoad(0); }],
+    ['a buffer-full flush', (_sc: unknown, hls: { trigger(e: string, d?: unknown): void }) => {
+      hls.trigger(Events.ERROR, { type: 'mediaError', details: ErrorDetails.BUFFER_FULL_ERROR, fatal: false });
+      hls.trigger(Events.BUFFER_FLUSHED);
+    }],
+    ['an emergency abort', (_sc: unknown, hls: { trigger(e: string, d?: unknown): void }) => {
+      hls.trigger(Events.FRAG_LOAD_EMERGENCY_ABORTED, { frag: {} });
+    }],
+  ])('after %s gives up a fragment in PARSING, the next fragment goes to a new front', (_n, giveUp) => {
+    const { sc, hls } = loading();
+    hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10, { final: false }), frag: sc.fragCurrent!, stats: {} as never });
+    const old = sc.lastDemuxer;
+    giveUp(sc, hls);
+    // no front is made for nothing: the old one stays until the next fragment's bytes
+    expect(old.destroyed).toBe(false);
     sc.state = State.IDLE;
     sc.tick();
     expect(sc.state).toBe(State.FRAG_LOADING);
     hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10), frag: sc.fragCurrent!, stats: {} as never });
-    expect(sc.demuxGeneration).not.toBe(oldGeneration);
-    const appendsBefore = hls.events(Events.BUFFER_APPENDING).length;
-    hls.trigger(Events.FRAG_PARSING_DATA, { ...video(0), generation: oldGeneration });
-    hls.trigger(Events.FRAG_PARSED, { startPTS: 50, endPTS: 52, generation: oldGeneration });
-    expect(hls.events(Events.BUFFER_APPENDING).length).toBe(appendsBefore);
-    expect([sc.state, sc.fragCurrent!.startPTS]).toEqual([State.PARSING, undefined]);
-    hls.trigger(Events.FRAG_PARSING_DATA, { ...video(0), generation: sc.demuxGeneration });
-    expect(hls.events(Events.BUFFER_APPENDING).length).toBe(appendsBefore + 2);
+    expect(old.destroyed).toBe(true);
+    expect(old.pushes).toHaveLength(1);
+    expect(sc.lastDemuxer.pushes).toHaveLength(1);
+  });
+
+  it('keeps the front across fragments parsed to the end', () => {
+    const { sc, hls } = loading();
+    const front = sc.lastDemuxer;
+    hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10), frag: sc.fragCurrent!, stats: {} as never });
+    hls.trigger(Events.FRAG_PARSED, { startPTS: 0, endPTS: 2 });
+    hls.trigger(Events.FRAG_APPENDED);
+    expect(sc.state).toBe(State.FRAG_LOADING);
+    hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10), frag: sc.fragCurrent!, stats: {} as never });
+    expect([sc.lastDemuxer, front.pushes.length]).toEqual([front, 2]);
   });
 });
 

@@ -1,0 +1,168 @@
+// The engine playing HLS into a bare <video> in Chromium: every fixture from its first frame
+// to "ended" through our media source (a blob: source fed by our appends), detach and
+// re-attach, destroy, and a sliding live window.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { openPage, server, media, bundle, type TestPage } from '../harness';
+import { ensureStreamMedia } from '../../fixtures/make-stream-media.mjs';
+import type { ProbeReport } from '../pages/streaming-entry';
+
+let entryUrl = '';
+let streamBase = '';
+
+beforeAll(async () => {
+  entryUrl = await bundle('test/browser/pages/streaming-entry.ts');
+  streamBase = `${server.url}${ensureStreamMedia()}`;
+});
+
+async function probePage(): Promise<TestPage> {
+  const page = await openPage(`<!doctype html><html><body><script src="${entryUrl}"></script></body></html>`);
+  await page.waitForFunction(() => 'streamProbe' in window);
+  return page;
+}
+
+type StartOptions = { level?: number; rate?: number; config?: Record<string, unknown>; play?: boolean };
+
+async function start(page: TestPage, url: string, o: StartOptions = {}): Promise<void> {
+  await page.evaluate(([u, opts]) => {
+    const w = window as unknown as { probe: unknown; streamProbe: { start(u: string, o: unknown): unknown } };
+    w.probe = w.streamProbe.start(u as string, opts);
+  }, [url, o] as const);
+}
+
+function report(page: TestPage): Promise<ProbeReport> {
+  return page.evaluate(() => {
+    const w = window as unknown as { probe: unknown; streamProbe: { report(p: unknown): unknown } };
+    return w.streamProbe.report(w.probe);
+  }) as Promise<ProbeReport>;
+}
+
+async function until(page: TestPage, what: (r: ProbeReport) => boolean, timeoutMs: number): Promise<ProbeReport> {
+  const deadline = Date.now() + timeoutMs;
+  let r = await report(page);
+  while (!what(r)) {
+    if (Date.now() > deadline) throw new Error('timed out; last report: ' + JSON.stringify(r));
+    await page.waitForTimeout(250);
+    r = await report(page);
+  }
+  return r;
+}
+
+/** First video time stamp of a segment, by ffprobe: the outside oracle of where play starts. */
+function firstVideoPts(file: string): number {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time',
+    '-of', 'csv=p=0', '-read_intervals', '%+#1', file]).toString().trim().split('\n')[0];
+  return Number(out);
+}
+
+function expectPlayedThrough(r: ProbeReport, duration: number): void {
+  expect(r.src).toMatch(/^blob:/);
+  expect(r.ended).toBe(true);
+  expect(r.error).toBeNull();
+  expect(r.mediaErrors).toBe(0);
+  expect(r.errors.filter((e) => e.fatal)).toEqual([]);
+  expect(r.buffered).toHaveLength(1);
+  expect(r.duration).toBeGreaterThan(duration - 0.5);
+  // played from the first buffered frame to the end in one stretch
+  expect(r.played).toHaveLength(1);
+  expect(r.played[0][0]).toBeLessThan(r.buffered[0][0] + 0.1);
+  expect(r.played[0][1]).toBeGreaterThan(r.buffered[0][1] - 0.1);
+}
+
+const fixtures: [string, () => string, StartOptions, number][] = [
+  ['the 3-level VOD at a fixed level (High profile, B-frames)', () => media.vod, { level: 2, rate: 2 }, 20],
+  ['AES-128', () => media.aes, { rate: 2 }, 20],
+  ['byte ranges', () => media.byterange, { rate: 2 }, 20],
+  ['MP3 audio', () => `${streamBase}/mp3/index.m3u8`, { rate: 2 }, 10],
+  ['audio only', () => `${streamBase}/audio/index.m3u8`, { rate: 2 }, 10],
+  ['a discontinuity between two encodes', () => `${streamBase}/discont/index.m3u8`, { rate: 2 }, 12],
+  ['a time-stamp wrap', () => `${streamBase}/wrap/index.m3u8`, { rate: 2 }, 10],
+  ['segments not starting on a key frame', () => `${streamBase}/nokey/index.m3u8`, { rate: 2 }, 10],
+];
+
+describe('playback to the end', () => {
+  it.concurrent.each(fixtures)('plays %s from the first frame to ended', async (_name, url, o, duration) => {
+    const page = await probePage();
+    await start(page, url(), o);
+    const r = await until(page, (x) => x.ended || x.error !== null || x.errors.some((e) => e.fatal), 60_000);
+    expectPlayedThrough(r, duration);
+    if (o.level !== undefined) expect(new Set(r.levels)).toEqual(new Set([o.level]));
+  });
+
+  it('starts at the first buffered frame although the time stamps begin about 1.4 s in', async () => {
+    const page = await probePage();
+    await start(page, media.level('mid'), { play: false });
+    const r = await until(page, (x) => x.firstFrame !== null, 20_000);
+    const first = firstVideoPts(path.join(media.dir, 'vod', 'mid', 'seg000.ts'));
+    expect(first).toBeGreaterThan(1);
+    // media time 0 is the earliest audio or video sample, so the first frame sits at most a
+    // few frames in; the element was moved there and not left at 0 before the data
+    expect(r.buffered[0][0]).toBeLessThan(0.2);
+    expect(r.firstFrame!).toBeGreaterThanOrEqual(r.buffered[0][0]);
+    expect(r.firstFrame!).toBeLessThan(r.buffered[0][0] + 0.1);
+    expect(r.currentTime).toBeGreaterThan(r.buffered[0][0]);
+    const log = await server.log();
+    expect(log.filter((e) => e.path.endsWith('.ts')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('media and lifetime', () => {
+  it('resumes at the last position after a detach and a re-attach', async () => {
+    const page = await probePage();
+    await start(page, media.level('mid'));
+    await until(page, (x) => x.currentTime > 4, 20_000);
+    const before = await page.evaluate(() => {
+      const p = (window as unknown as { probe: { hls: { detachMedia(): void }; video: HTMLVideoElement } }).probe;
+      const t = p.video.currentTime;
+      p.hls.detachMedia();
+      return t;
+    });
+    const detached = await report(page);
+    expect(detached.src).toBe('');
+    await page.evaluate(() => {
+      const p = (window as unknown as { probe: { hls: { attachMedia(v: HTMLVideoElement): void }; video: HTMLVideoElement } }).probe;
+      p.hls.attachMedia(p.video);
+      void p.video.play();
+    });
+    const r = await until(page, (x) => x.currentTime > before + 1, 20_000);
+    expect(r.src).toMatch(/^blob:/);
+    expect(r.buffered[0][0]).toBeGreaterThan(before - 2.5);
+    expect(r.played.some(([s]) => Math.abs(s - before) < 0.5)).toBe(true);
+    expect(r.errors.filter((e) => e.fatal)).toEqual([]);
+  });
+
+  it('destroy leaves no timer, worker or media listener behind', async () => {
+    const page = await probePage();
+    await start(page, media.vod);
+    const playing = await until(page, (x) => x.currentTime > 1, 20_000);
+    expect(playing.workers).toBe(1);
+    await page.evaluate(() => (window as unknown as { probe: { hls: { destroy(): void } } }).probe.hls.destroy());
+    await page.waitForTimeout(500);
+    const r = await report(page);
+    expect([r.intervals, r.timeouts, r.workers]).toEqual([0, 0, 0]);
+    expect(Object.values(r.listeners).every((n) => n === 0)).toBe(true);
+    expect(r.src).toBe('');
+  });
+});
+
+describe('live', () => {
+  it('starts at the live point and keeps playing for a minute within the window', async () => {
+    const page = await probePage();
+    const url = media.live({ window: 6, name: 'minute' });
+    await start(page, url);
+    const first = await until(page, (x) => x.firstFrame !== null && x.liveEdge !== null, 30_000);
+    // start three target durations before the end of the 12 s window
+    expect(first.liveEdge! - first.currentTime).toBeGreaterThan(3);
+    expect(first.liveEdge! - first.currentTime).toBeLessThan(9);
+    let last = first.currentTime;
+    for (let i = 0; i < 12; i++) {
+      await page.waitForTimeout(5000);
+      const r = await report(page);
+      expect(r.currentTime).toBeGreaterThan(last + 3);
+      expect(r.liveEdge! - r.currentTime).toBeLessThan(12);
+      expect(r.liveEdge! - r.currentTime).toBeGreaterThan(0);
+      expect(r.errors.filter((e) => e.fatal)).toEqual([]);
+      last = r.currentTime;
+    }
+  }, 120_000);
+});
