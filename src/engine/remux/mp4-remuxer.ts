@@ -45,6 +45,8 @@ const AUDIO_TRACK_ID = 2;
 const DEFAULT_FRAME_INTERVAL = 3000;
 const AAC_FRAME_SAMPLES = 1024;
 const MPEG_FRAME_SAMPLES = 1152;
+// how much video may wait for the first audio frame of a stream that lists audio (90 kHz)
+const HOLD_FOR_AUDIO = 2 * PES_TIMESCALE;
 
 /** Growable per-sample tables of one track run, reused from call to call. */
 class RunTables implements TrackRun {
@@ -113,6 +115,8 @@ export class Mp4Remuxer implements Remuxer {
   /** What the last initialisation segment announced. */
   private initAudio?: AudioSignature;
   private initVideo?: VideoSignature;
+  /** Samples waiting for the stream's first audio frame. */
+  private held?: { video: AvcSample[]; id3: DemuxedId3Track['samples']; text: DemuxedTextTrack['samples'] };
   private readonly videoRun = new RunTables(true);
   private readonly audioRun = new RunTables(false);
 
@@ -170,8 +174,23 @@ export class Mp4Remuxer implements Remuxer {
     fragStats?: FragStats,
     _leftover?: boolean,
   ): void {
+    if (this.held) {
+      videoTrack.samples = this.held.video.concat(videoTrack.samples);
+      id3Track.samples = this.held.id3.concat(id3Track.samples);
+      textTrack.samples = this.held.text.concat(textTrack.samples);
+      this.held = undefined;
+    }
     const audio = audioTrack.samples;
-    const video = videoTrack.samples;
+    let video = videoTrack.samples;
+    if (this.awaitAudio(audioTrack, video, !!flush)) {
+      // The stream has an audio PID whose first frame has not been parsed yet (chunked
+      // loading): starting without it would take a time base and announce a track set
+      // that the audio changes a moment later.
+      this.held = { video, id3: id3Track.samples, text: textTrack.samples };
+      video = videoTrack.samples = [];
+      id3Track.samples = [];
+      textTrack.samples = [];
+    }
     if (this._initDTS === undefined && (audio.length || video.length)) {
       this._initDTS = this.timeBase(audio, video, timeOffset || 0);
     }
@@ -203,6 +222,13 @@ export class Mp4Remuxer implements Remuxer {
     id3Track.len = 0;
     textTrack.samples = [];
     textTrack.len = 0;
+  }
+
+  private awaitAudio(audioTrack: DemuxedAudioTrack, video: AvcSample[], flush: boolean): boolean {
+    if (flush || this._initDTS !== undefined || !video.length || audioTrack.id < 0 || audioTrack.samples.length) return false;
+    if (this.audioSignature(audioTrack)) return false;
+    const span = this._PTSNormalize(video[video.length - 1].dts, video[0].dts) - video[0].dts;
+    return span < HOLD_FOR_AUDIO;
   }
 
   // ---------------------------------------------------------------- time base

@@ -142,6 +142,28 @@ describe('remux call contract', () => {
     expect(rec.chunks('video')).toHaveLength(1);
   });
 
+  it('holds video back until the first audio frame of a stream that lists audio, then announces both tracks', () => {
+    const { remuxer: r, rec } = remuxer();
+    r.remux(audioTrack(), videoTrack({ ...VIDEO, samples: frames(903000, 10) }), id3Track([{ pts: 903000, dts: 903000, data: new Uint8Array(3) }]), textTrack(), 0);
+    expect(rec.events).toEqual([]);
+    push(r, { video: frames(933000, 10), audio: aacRun(900000, 20) });
+    expect(rec.inits()).toHaveLength(1);
+    expect(Object.keys(rec.inits()[0].tracks).sort()).toEqual(['audio', 'video']);
+    expect(r._initDTS).toBe(900000);
+    expect(rec.chunks('video')[0]).toMatchObject({ nb: 20, startDTS: 3000 / 90000 });
+    expect(rec.of(Events.FRAG_PARSING_METADATA)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a flush', { flush: true, id: 257, n: 10 }],
+    ['no audio PID', { flush: false, id: -1, n: 10 }],
+    ['2 s of video already waiting', { flush: false, id: 257, n: 61 }],
+  ])('does not hold video back on %s', (_name, o) => {
+    const { remuxer: r, rec } = remuxer();
+    r.remux(audioTrack({ id: o.id }), videoTrack({ ...VIDEO, samples: frames(0, o.n) }), id3Track(), textTrack(), 0, false, false, undefined, o.flush);
+    expect(rec.chunks('video')).toHaveLength(1);
+  });
+
   it.each([
     ['after switchLevel', (r: Mp4Remuxer) => r.switchLevel(), 2],
     ['with nothing changed', () => {}, 1],
@@ -258,7 +280,7 @@ describe('video', () => {
     const v = videoSamples(file);
     const { remuxer: r, rec } = remuxer();
     const track = videoTrack({ ...VIDEO, codec: 'avc1.64000d', sps: [v.sps], pps: [v.pps], pixelRatio: [4, 3], samples: v.samples.slice(0, 30) });
-    r.remux(audioTrack(), track, id3Track(), textTrack(), 0);
+    r.remux(audioTrack({ id: -1 }), track, id3Track(), textTrack(), 0);
     const mp4 = writeFile(out, 'sar.mp4', ...rec.file('video'));
     expect(decodeErrors(mp4)).toBe('');
     expect(probeStream(mp4, 'v')).toMatchObject({ width: 320, height: 240, sample_aspect_ratio: '4:3', profile: 'High' });

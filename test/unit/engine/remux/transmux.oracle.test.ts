@@ -1,0 +1,140 @@
+// TS demuxer and MP4 remuxer together on ffmpeg-made streams, judged by ffmpeg: our init and
+// media segments must decode without error, with the source's packet times, key flags and
+// decoded frames, whether a stream arrives whole, in HLS fragments or in chunks.
+import { describe, it, expect, beforeAll } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { TsDemuxer } from '../../../../src/engine/demux/tsdemuxer';
+import { Mp4Remuxer } from '../../../../src/engine/remux/mp4-remuxer';
+import { Events } from '../../../../src/engine/events';
+import type { FragmentTimes } from '../../../../src/engine/records/remux';
+import { ensureRemuxMedia, HLS_FIXTURE, TS_FIXTURES } from '../../../fixtures/make-remux-media.mjs';
+import { decodeErrors, frameHashes, packetDigests, probePackets, writeFile } from './oracle';
+import { Recorder } from './tracks';
+
+const out = path.resolve('.cache/test-transmux');
+// plain AAC-LC signalling, so that ffmpeg's decode compares frame by frame with the source
+const CONFIG = { maxBufferHole: 0.5, browser: { isAndroid: true } };
+let dir: string;
+
+beforeAll(() => {
+  dir = ensureRemuxMedia();
+});
+
+interface Fragment {
+  data: Uint8Array;
+  start: number;
+  sn: number;
+}
+
+/** Pushes fragments through one demuxer, each whole or in pieces of `pieceSize()` bytes. */
+function transmux(fragments: Fragment[], pieceSize?: () => number) {
+  const rec = new Recorder();
+  const demuxer = new TsDemuxer(rec, Mp4Remuxer, CONFIG, { mp4: true });
+  const lastSN = fragments[fragments.length - 1].sn;
+  for (const f of fragments) {
+    let pos = 0;
+    do {
+      const end = pieceSize ? Math.min(f.data.length, pos + pieceSize()) : f.data.length;
+      demuxer.push(f.data.subarray(pos, end), 'mp4a.40.2', 'avc1.64000d', f.start, 0, 0, f.sn, 8, true, pos === 0, end === f.data.length, lastSN);
+      pos = end;
+    } while (pos < f.data.length);
+  }
+  return { rec, remuxer: demuxer.remuxer as Mp4Remuxer };
+}
+
+function random(seed: number) {
+  return () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+}
+
+interface Case {
+  name: string;
+  /** the source as one transport stream, for ffmpeg */
+  source: () => string;
+  fragments: () => Fragment[];
+}
+
+const cases: Case[] = [
+  ...TS_FIXTURES.map((f) => ({
+    name: `${f.name} in one fragment`,
+    source: () => path.join(dir, `${f.name}.ts`),
+    fragments: () => [{ data: new Uint8Array(readFileSync(path.join(dir, `${f.name}.ts`))), start: 0, sn: 0 }],
+  })),
+  {
+    name: `${HLS_FIXTURE.name} as HLS fragments`,
+    source: () => {
+      const d = path.join(dir, HLS_FIXTURE.name);
+      const files = readdirSync(d).filter((n) => n.endsWith('.ts')).sort();
+      return writeFile(out, 'hls48-joined.ts', ...files.map((n) => new Uint8Array(readFileSync(path.join(d, n)))));
+    },
+    fragments: () => {
+      const d = path.join(dir, HLS_FIXTURE.name);
+      const lines = readFileSync(path.join(d, 'index.m3u8'), 'utf8').split('\n');
+      const list: Fragment[] = [];
+      let start = 0;
+      let duration = 0;
+      for (const l of lines) {
+        if (l.startsWith('#EXTINF:')) duration = parseFloat(l.slice(8));
+        else if (l.endsWith('.ts')) {
+          list.push({ data: new Uint8Array(readFileSync(path.join(d, l))), start, sn: list.length });
+          start += duration;
+        }
+      }
+      return list;
+    },
+  },
+];
+
+describe.each(cases.map((c) => [c.name, c] as const))('%s', (name, c) => {
+  let source: string;
+  let run: ReturnType<typeof transmux>;
+  let files: { video: string; audio: string };
+  const slug = name.replace(/\W+/g, '-');
+
+  beforeAll(() => {
+    source = c.source();
+    run = transmux(c.fragments());
+    files = {
+      video: writeFile(out, `${slug}-video.mp4`, ...run.rec.file('video')),
+      audio: writeFile(out, `${slug}-audio.mp4`, ...run.rec.file('audio')),
+    };
+  });
+
+  it('announces the tracks once, before any media', () => {
+    expect(run.rec.inits()).toHaveLength(1);
+    expect(run.rec.names()[0]).toBe(Events.FRAG_PARSING_INIT_SEGMENT);
+  });
+
+  it.each(['video', 'audio'] as const)('gives %s that ffmpeg decodes without error', (type) => {
+    expect(decodeErrors(files[type])).toBe('');
+  });
+
+  it.each([['video', 'v'], ['audio', 'a']] as const)('keeps the source %s packet times (after the time base) and key flags', (type, kind) => {
+    const base = run.remuxer._initDTS as number;
+    const theirs = probePackets(source, kind);
+    const ours = probePackets(files[type], kind);
+    expect(ours.length).toBe(theirs.length);
+    // audio runs on its sample rate: half a sample more where a tick is not a whole number of samples
+    const tolerance = 1 / 90000 + (kind === 'a' ? 0.5 / 44100 : 0);
+    ours.forEach((p, i) => {
+      const s = theirs[i];
+      expect(Math.abs(p.ptsTime - (s.pts - base) / 90000)).toBeLessThanOrEqual(tolerance);
+      expect(Math.abs(p.dtsTime - (s.dts - base) / 90000)).toBeLessThanOrEqual(tolerance);
+      expect(p.key).toBe(s.key);
+    });
+  });
+
+  it.each([['video', 'v'], ['audio', 'a']] as const)('decodes %s to the same frames as the source', (type, kind) => {
+    expect(frameHashes(files[type], kind)).toEqual(frameHashes(source, kind));
+  });
+
+  it.each([3, 7])('gives the same packets when pushed in random chunks (seed %d)', (seed) => {
+    const next = random(seed);
+    const chunked = transmux(c.fragments(), () => 752 * (1 + Math.floor(next() * 40)));
+    for (const [type, kind] of [['video', 'v'], ['audio', 'a']] as const) {
+      const f = writeFile(out, `${slug}-chunked-${seed}-${type}.mp4`, ...chunked.rec.file(type));
+      expect(packetDigests(f, kind)).toEqual(packetDigests(files[type], kind));
+    }
+    expect(chunked.rec.of<FragmentTimes>(Events.FRAG_PARSED).length).toBe(run.rec.of<FragmentTimes>(Events.FRAG_PARSED).length);
+  });
+});
