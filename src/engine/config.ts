@@ -8,10 +8,12 @@ import { init as initBrowser, type BrowserInfo } from './utils/browser';
 import { CapLevelController } from './controller/cap-level-controller';
 import { FpsController } from './controller/fps-controller';
 import { BufferController } from './controller/buffer-controller';
+import { StreamController } from './controller/stream-controller';
 import { XhrLoader } from './utils/xhr-loader';
 import { PlaylistLoader } from './loader/playlist-loader';
 import { FragmentLoader } from './loader/fragment-loader';
 import { KeyLoader } from './loader/key-loader';
+import { LevelController } from './controller/level-controller';
 
 /** What the engine needs of every part: it builds each with itself and destroys it. */
 export interface EnginePart {
@@ -199,12 +201,12 @@ export function buildDefaultConfig(): EngineConfig {
     pLoader: undefined,
     playlistLoader: PlaylistLoader,
     fragmentLoader: FragmentLoader,
-    levelController: undefined,
+    levelController: LevelController,
     abrController: undefined,
     bufferController: BufferController,
     capLevelController: CapLevelController,
     fpsController: FpsController,
-    streamController: undefined,
+    streamController: StreamController,
     timelineController: undefined,
     keyLoader: KeyLoader,
     cueHandler: undefined,
