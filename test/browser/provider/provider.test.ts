@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openPage, server, media, type TestPage } from '../harness';
+import { bundle_url as bundle, player_page } from '../player/pages';
+
+interface PageOptions {
+  src?: string;
+  preload?: string;
+  /** attributes of the player's script element */
+  script_attrs?: string;
+  /** markup before the player's script */
+  before?: string;
+}
+
+// A page that hands one HLS source to zevo_player; the framework player lands in __p.
+function hls_page(o: PageOptions = {}): string {
+  const src = o.src ?? media.vod;
+  return player_page(`
+    <video id="v" width="640" height="360" muted></video>
+    ${o.before ?? ''}
+    <script src="${bundle}" ${o.script_attrs ?? ''}></script>
+    <script>
+      window.__w = zevo_player({
+        player: document.getElementById('v'),
+        sources: [{ src: ${JSON.stringify(src)}, type: 'application/x-mpegURL' }],
+        preload: ${JSON.stringify(o.preload ?? 'auto')},
+        muted: true,
+      }, function (p) { window.__p = p; });
+    </script>`);
+}
+
+interface PageState {
+  entry: { disabled?: boolean; name?: string; init_failure?: string };
+  Hls: boolean;
+  first_handler: string | undefined;
+  tech: string | undefined;
+  provider: boolean;
+  engine_config: Record<string, unknown> | undefined;
+  src: string | undefined;
+}
+
+async function state(page: TestPage): Promise<PageState> {
+  return page.evaluate(() => {
+    type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as Any;
+    const entry = w.zevo_vjs_provider_require() as Any;
+    const tech = w.__p ? w.__p.tech({ IWillNotUseThisInPlugins: true }) as Any : undefined;
+    const html5 = w.videojs.getTech('Html5') as Any;
+    const config = tech && tech.hls_obj ? tech.hls_obj.config : undefined;
+    return {
+      entry: { disabled: entry.disabled, name: entry.name, init_failure: entry.init_failure && String(entry.init_failure) },
+      Hls: typeof w.Hls === 'function',
+      first_handler: html5.sourceHandlers[0] && html5.sourceHandlers[0].name,
+      tech: tech && tech.name_,
+      provider: !!(tech && tech.hlsProvider),
+      engine_config: config && { maxBufferLength: config.maxBufferLength, manifestLoadingMaxRetry: config.manifestLoadingMaxRetry },
+      src: tech && tech.el().src,
+    };
+  });
+}
+
+const ready = (page: TestPage) => page.waitForFunction(() => !!(window as unknown as { __p?: unknown }).__p);
+
+const requests_for = async (suffix: string) => (await server.log()).filter((r) => r.path.endsWith(suffix));
+
+beforeEach(async () => {
+  await server.clearLog();
+});
+
+describe('HLS provider in Chromium', () => {
+  it('registers first among the HTML5 handlers and takes an HLS source into our engine', async () => {
+    const page = await openPage(hls_page());
+    await ready(page);
+    const s = await state(page);
+    expect(s).toMatchObject({
+      entry: { name: 'ZevoProviderHLS' },
+      Hls: true,
+      first_handler: 'ZevoProviderHLS',
+      tech: 'zevoHLS',
+      provider: true,
+    });
+    // Our engine opened a media source on the element: not the browser's own HLS playback.
+    expect(s.src).toMatch(/^blob:/);
+    // The console puts the technique names in place of %s; the page's message keeps both.
+    expect(page.consoleLines).toContain('log: ZevoProviderHLS registered as %s SourceHandler Html5');
+    expect(page.consoleLines).toContain('log: init zevo/hls provider v1.0.116 hls v1.0.116 kiv v1.0.138');
+    await expect.poll(async () => (await requests_for('/media/vod/master.m3u8')).length).toBe(1);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+
+  it.todo('plays the 3-level master playlist through our engine, with quality data for its levels');
+
+  it('with preload "none" asks the server for nothing until playback is asked for', async () => {
+    const page = await openPage(hls_page({ preload: 'none' }));
+    await ready(page);
+    await page.waitForTimeout(1000);
+    expect(await state(page)).toMatchObject({ provider: true, tech: 'zevoHLS' });
+    expect((await server.log()).filter((r) => r.path.includes('/media/vod/'))).toEqual([]);
+    await page.evaluate(() => { void (window as unknown as { __p: { play(): unknown } }).__p.play(); });
+    await expect.poll(async () => (await requests_for('/media/vod/master.m3u8')).length).toBe(1);
+  });
+
+  it('ends a missing master playlist in the framework\'s error display with code 2', async () => {
+    const page = await openPage(hls_page({ src: `${server.url}/media/vod/missing.m3u8` }));
+    await ready(page);
+    // The loader retries the manifest itself (waits of 1, 2, 4 and 8 s) before giving up.
+    await page.waitForFunction(() => {
+      const p = (window as unknown as { __p: { error(): { code: number } | null } }).__p;
+      return !!p.error();
+    }, undefined, { timeout: 40000 });
+    const shown = await page.evaluate(() => {
+      const p = (window as unknown as { __p: { error(): { code: number; message: string }; el(): HTMLElement } }).__p;
+      const display = p.el().querySelector('.vjs-error-display') as HTMLElement | null;
+      return {
+        code: p.error().code,
+        message: p.error().message,
+        error_class: p.el().classList.contains('vjs-error'),
+        display: !!display && getComputedStyle(display).display !== 'none',
+      };
+    });
+    expect(shown).toEqual({
+      code: 2,
+      message: 'Strevo error: networkError - fatal: true - manifestLoadError',
+      error_class: true,
+      display: true,
+    });
+    expect(page.consoleLines).toContain('info: bubbling network error up to VIDEOJS');
+    expect((await requests_for('/media/vod/missing.m3u8')).map((r) => r.status)).toEqual([404, 404, 404, 404, 404]);
+  }, 60000);
+});
+
+describe('provider options in Chromium', () => {
+  it('zevo_provider_force=disabled in the page URL turns the provider off', async () => {
+    const page = await openPage(hls_page(), { url: '?zevo_provider_force=disabled' });
+    await ready(page);
+    const s = await state(page);
+    expect(s.entry).toMatchObject({ disabled: true });
+    expect(s.Hls).toBe(false);
+    expect(s.first_handler).not.toBe('ZevoProviderHLS');
+    expect(s.provider).toBe(false);
+    expect(page.consoleLines).toContain('info: zevo_videojs_hls_provider: using zevo_provider_force from url');
+  });
+
+  it('a framed page takes the switch from its referrer', async () => {
+    const page = await openPage(`<!doctype html><html><body>
+      <iframe src="${server.url}/pages/provider-player.html" width="700" height="400"></iframe></body></html>`,
+    { url: '?zevo_provider_force=disabled' });
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    expect(frame).toBeDefined();
+    await frame!.waitForFunction(() => !!(window as unknown as { __p?: unknown }).__p);
+    const disabled = await frame!.evaluate(() =>
+      (window as unknown as { zevo_vjs_provider_require(): { disabled?: boolean } }).zevo_vjs_provider_require().disabled);
+    expect(disabled).toBe(true);
+  });
+
+  it('engine settings in the page URL reach the engine, percent-encoded as a browser writes them', async () => {
+    const params = encodeURIComponent(JSON.stringify({ maxBufferLength: 7 }));
+    const page = await openPage(hls_page(), { url: `?zevo_provider_hls_params=${params}` });
+    await ready(page);
+    expect((await state(page)).engine_config).toEqual({ maxBufferLength: 7, manifestLoadingMaxRetry: 4 });
+  });
+
+  it('a stored zevo_provider_force turns the provider off', async () => {
+    const page = await openPage(hls_page({ before: '<script>localStorage.setItem("zevo_provider_force", "disabled");</script>' }));
+    await ready(page);
+    expect((await state(page)).entry).toMatchObject({ disabled: true });
+    expect(page.consoleLines).toContain('info: zevo_videojs_hls_provider: using zevo_provider_force from lstorage');
+  });
+
+  it.each([
+    ['force="disabled" turns the provider off', 'force="disabled"', { entry: { disabled: true }, provider: false }],
+    ['hls-params reach the engine', `hls-params='{"maxBufferLength":5}'`, { provider: true, engine_config: { maxBufferLength: 5, manifestLoadingMaxRetry: 4 } }],
+    ['manual-init leaves the attach to the player core, which registers', 'manual-init', { provider: true, first_handler: 'ZevoProviderHLS' }],
+  ])('script attribute %s', async (_name, attrs, expected) => {
+    const page = await openPage(hls_page({ script_attrs: attrs }));
+    await ready(page);
+    expect(await state(page)).toMatchObject(expected);
+  });
+});
