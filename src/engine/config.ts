@@ -13,6 +13,7 @@ import { XhrLoader } from './utils/xhr-loader';
 import { PlaylistLoader } from './loader/playlist-loader';
 import { FragmentLoader } from './loader/fragment-loader';
 import { KeyLoader } from './loader/key-loader';
+import { LevelController } from './controller/level-controller';
 
 /** What the engine needs of every part: it builds each with itself and destroys it. */
 export interface EnginePart {
@@ -200,7 +201,7 @@ export function buildDefaultConfig(): EngineConfig {
     pLoader: undefined,
     playlistLoader: PlaylistLoader,
     fragmentLoader: FragmentLoader,
-    levelController: undefined,
+    levelController: LevelController,
     abrController: undefined,
     bufferController: BufferController,
     capLevelController: CapLevelController,
