@@ -57,6 +57,12 @@ describe('entry call forms', () => {
     expect(cb).toHaveBeenCalledWith(w.vjs);
   });
 
+  it('zevo_player() without arguments takes the first video, object or embed', () => {
+    mount('<div><p></p></div>');
+    const video = mount(`<video><source src="${MP4}"></video>`);
+    expect((zevo_player() as PlayerWrapper).element).toBe(video);
+  });
+
   it('uses the first element of a list and gives null for a selector that matches nothing', () => {
     const a = mount(`<video><source src="${MP4}"></video>`);
     const b = mount(`<video><source src="${MP4}"></video>`);
@@ -310,5 +316,33 @@ describe('tech-call rewrites', () => {
     expect(second).toHaveBeenCalledWith('pause', 7);
     w.remove_rewrite('seek', first);
     expect(w.tech_call('seek')).toBe(false);
+  });
+});
+
+describe('translations of the page configuration', () => {
+  const g = window as unknown as Record<string, unknown>;
+  afterEach(async () => {
+    delete g.zevo_player_api;
+    (await import('../../../src/player/page_config')).read_page_config();
+  });
+
+  it('are in place when the components are built', async () => {
+    const { read_page_config } = await import('../../../src/player/page_config');
+    g.zevo_player_api = {
+      qref: () => JSON.stringify({ moxel: { player: { strings: JSON.stringify({ XX: { Play: 'Spiel' }, bad: 'text' }) } } }),
+    };
+    read_page_config();
+    const w = wrapper({ player: mount('<div></div>'), video_url: MP4, force_language: 'xx' });
+    expect(videojs.options.languages?.xx).toEqual({ Play: 'Spiel' });
+    expect(videojs.options.languages?.bad).toBeUndefined();
+    const toggle = w.vjs.getChild('controlBar')?.getChild('playToggle');
+    expect(toggle?.el().textContent).toContain('Spiel');
+  });
+
+  it('that do not parse are ignored', async () => {
+    const { read_page_config } = await import('../../../src/player/page_config');
+    g.zevo_player_api = { qref: () => JSON.stringify({ moxel: { player: { strings: '{nope' } } }) };
+    read_page_config();
+    expect(() => wrapper({ player: mount('<div></div>'), video_url: MP4 })).not.toThrow();
   });
 });
