@@ -115,7 +115,8 @@ export class ExpGolomb {
   /** se(v), 9.1.1. */
   readEG(): number {
     const k = this.readUEG();
-    return k & 1 ? (k + 1) / 2 : -k / 2;
+    if (k & 1) return (k + 1) / 2;
+    return k === 0 ? 0 : -k / 2;
   }
 
   skipEG(): void {
