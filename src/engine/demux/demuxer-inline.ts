@@ -163,7 +163,7 @@ export class DemuxerInline {
   private onFragParsingData(chunk: RemuxedChunk): void {
     if (!chunk) return;
     if (chunk.type === 'video' && !chunk.flush) this.timeOffset += chunk.endDTS - chunk.startDTS;
-    if (this.passthrough && chunk.type === 'audiovideo') {
+    if (this.passthrough && chunk.type === 'audiovideo' && chunk.endPTS > chunk.startPTS) {
       const span = this.passthroughSpan;
       this.passthroughSpan = span
         ? { start: Math.min(span.start, chunk.startPTS), end: Math.max(span.end, chunk.endPTS) }

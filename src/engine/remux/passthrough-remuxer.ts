@@ -142,12 +142,14 @@ export class PassthroughRemuxer implements Remuxer {
     const data = raw ?? new Uint8Array(0);
     const scan = scanPesTimes(data, this.reference);
     this.reference = scan.reference;
-    // Video times when the chunk has video, else audio; without either, the time offset.
+    // Video times when the chunk has video, else audio. A chunk in which no PES begins is
+    // an empty span where the output so far ends (the time offset before any).
     const t = scan.video.count ? scan.video : scan.audio;
-    let startPTS = timeOffset;
-    let endPTS = timeOffset;
-    let startDTS = timeOffset;
-    let endDTS = timeOffset;
+    const at = this.endPTS ?? timeOffset;
+    let startPTS = at;
+    let endPTS = at;
+    let startDTS = at;
+    let endDTS = at;
     if (t.count) {
       // The last PES lasts about as long as the average spacing of the others.
       const step = t.count > 1 ? (t.maxPts - t.minPts) / (t.count - 1) : 0;

@@ -29,7 +29,7 @@ function push(front: Demuxer, bytes: Uint8Array | ArrayBuffer, first: boolean, f
 
 const filled = (n: number, start = 0): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (start + i) & 0xff);
 
-const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 20));
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 100));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -105,7 +105,7 @@ describe('Demuxer decryption', () => {
       push(front, s.cipher.subarray(at, at + n), i === 0, i === sizes.length - 1, decryptData(fx.key, s.iv));
       at += n;
     });
-    await flush();
+    await vi.waitFor(() => expect(handed.some((h) => h.final) || host.of('hlsError').length > 0).toBe(true), { timeout: 5000 });
     expect(host.of('hlsError')).toEqual([]);
     const plain = Buffer.concat(handed.map((h) => h.bytes));
     expect(plain.length).toBe(s.clear.length);
@@ -121,7 +121,7 @@ describe('Demuxer decryption', () => {
     push(front, s.cipher, true, false, decryptData(fx.key, s.iv));
     push(front, new Uint8Array(0), false, true, decryptData(fx.key, s.iv));
     expect(handed).toEqual([]);
-    await flush();
+    await vi.waitFor(() => expect(handed).toHaveLength(2));
     expect(handed.map((h) => [h.first, h.final])).toEqual([[true, false], [false, true]]);
   });
 

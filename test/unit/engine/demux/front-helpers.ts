@@ -67,7 +67,7 @@ export function chunkSizes(total: number, seed: number, maxChunk = 20000): numbe
 }
 
 export interface AesSegment {
-  set: 'explicit' | 'derived';
+  set: 'explicit' | 'derived' | 'packed';
   file: string;
   sn: number;
   iv: string;
