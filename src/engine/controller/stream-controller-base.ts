@@ -303,7 +303,8 @@ export abstract class StreamControllerBase extends EventHandler {
    */
   _checkFragmentChanged(): void {
     const media = this.media;
-    if (media && !media.seeking && this.loadedmetadata) this.lastCurrentTime = media.currentTime;
+    // Once ended, the "ended" handler's reset to 0 stands: a later attach starts afresh.
+    if (media && !media.seeking && !media.ended && this.loadedmetadata) this.lastCurrentTime = media.currentTime;
   }
 
   // ---- start and stop -----------------------------------------------------------------
@@ -421,7 +422,9 @@ export abstract class StreamControllerBase extends EventHandler {
 
   onMediaDetaching(): void {
     const media = this.media;
-    if ((media && media.ended) || this.state === State.ENDED) {
+    // Only a media that played to its end starts again at 0. The state ENDED says that the
+    // whole stream is buffered, not that it was played: a re-attach then resumes.
+    if (media && media.ended) {
       logger.log('MSE detaching and video ended, reset startPosition');
       this.startPosition = this.lastCurrentTime = 0;
     }

@@ -52,7 +52,7 @@ async function until(page: TestPage, what: (r: ProbeReport) => boolean, timeoutM
 function firstVideoPts(file: string): number {
   const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time',
     '-of', 'csv=p=0', '-read_intervals', '%+#1', file]).toString().trim().split('\n')[0];
-  return Number(out);
+  return parseFloat(out);
 }
 
 function expectPlayedThrough(r: ProbeReport, duration: number): void {

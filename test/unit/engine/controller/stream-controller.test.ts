@@ -144,6 +144,24 @@ describe('start, stop and the tick', () => {
     expect([sc.lastCurrentTime, sc.nextLoadPosition]).toEqual([7, 7]);
   });
 
+  it('a detach with the whole stream buffered but not played to its end keeps the position', () => {
+    const { sc, hls } = loading();
+    sc.lastCurrentTime = 15;
+    sc.state = State.ENDED;
+    hls.trigger(Events.MEDIA_DETACHING);
+    expect(sc.lastCurrentTime).toBe(15);
+  });
+
+  it('after the media ended, a tick keeps the reset position', () => {
+    const { sc, media } = loading();
+    sc.loadedmetadata = true;
+    media.currentTime = 10;
+    media.ended = true;
+    media.dispatchEvent(new Event('ended'));
+    sc._checkFragmentChanged();
+    expect(sc.lastCurrentTime).toBe(0);
+  });
+
   it('detaching after the end resets the start position so the next attach starts at 0', () => {
     const { sc, hls, media } = loading();
     sc.lastCurrentTime = 15;
