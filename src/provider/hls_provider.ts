@@ -45,6 +45,14 @@ export interface HandlerLink {
 
 type ErrorType = 'networkError' | 'mediaError' | 'otherError';
 
+/** The technique's watch for sources set without it (the framework's source-handler mixin). */
+interface SourceWatch {
+  off?(target: EventTarget, type: string, fn: () => void): void;
+  one?(target: EventTarget, type: string, fn: () => void): void;
+  firstLoadStartListener_?: () => void;
+  successiveLoadStartListener_?: () => void;
+}
+
 const FRAMEWORK_NAME = 'VIDEOJS';
 
 const LOG_LEVELS = ['debug', 'info', 'log', 'warn', 'error'] as const;
@@ -139,6 +147,7 @@ export class HlsProvider {
     hls.on(E.LEVEL_LOADED, (_e, data) => this.on_level_loaded(data));
     hls.on(E.LEVEL_UPDATED, (_e, data) => this.on_level_updated(data));
     hls.on(E.FRAG_PARSING_METADATA, (_e, data) => this.on_metadata(data));
+    hls.on(E.MEDIA_ATTACHING, () => this.rearm_source_watch());
     hls.attachMedia(this.media);
     this.media.addEventListener('waiting', this.on_waiting);
     if (this.load_at_once && source.src !== undefined)
@@ -189,6 +198,23 @@ export class HlsProvider {
       this.engine_destroyed = true;
       this.hls.destroy();
     }
+  }
+
+  // The framework disposes a technique's source handler at any "loadstart" after the first
+  // one of a source, taking it for a source set behind its back. Each attach of the engine
+  // (recovery, codec change) opens a new media source on the element, so the next "loadstart"
+  // is again the first of this source. Its event is dispatched later, so re-arming here, after
+  // the engine set the element's address, is in time.
+  private rearm_source_watch(): void {
+    const tech = this.tech as unknown as SourceWatch;
+    const first = tech.firstLoadStartListener_;
+    const next = tech.successiveLoadStartListener_;
+    if (typeof tech.off !== 'function' || typeof tech.one !== 'function' ||
+      typeof first !== 'function' || typeof next !== 'function')
+      return;
+    tech.off(this.media, 'loadstart', first);
+    tech.off(this.media, 'loadstart', next);
+    tech.one(this.media, 'loadstart', first);
   }
 
   // ------------------------------------------------------------------ quality

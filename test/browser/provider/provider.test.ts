@@ -87,7 +87,64 @@ describe('HLS provider in Chromium', () => {
     expect(page.uncaughtErrors).toEqual([]);
   });
 
-  it.todo('plays the 3-level master playlist through our engine, with quality data for its levels');
+  it('plays the 3-level master playlist through our engine, with quality data for its levels', async () => {
+    const page = await openPage(hls_page());
+    await ready(page);
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const tech = w.__p.tech({ IWillNotUseThisInPlugins: true });
+      w.__announced = [];
+      tech.on('loadedqualitydata', (_e: unknown, data: { quality: unknown }) => w.__announced.push(data.quality));
+      void w.__p.play();
+    });
+    await page.waitForFunction(() => (window as unknown as { __p: { currentTime(): number } }).__p.currentTime() > 2, undefined, { timeout: 30000 });
+    const played = await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const tech = w.__p.tech({ IWillNotUseThisInPlugins: true });
+      const r = w.__p.seekable();
+      return {
+        src: tech.el().src as string,
+        duration: w.__p.duration() as number,
+        seekable: [r.length, r.start(0), r.end(0)],
+        labels: tech.quality_data.quality.list.map((e: { label: string }) => e.label),
+        selected: tech.quality_data.quality.selected,
+      };
+    });
+    expect(played.src).toMatch(/^blob:/);
+    expect(played).toMatchObject({ duration: 20, seekable: [1, 0, 20], labels: ['Auto', '240p', '360p', '720p'], selected: -1 });
+    // The segments came through our loaders, not the browser's own HLS playback.
+    expect((await server.log()).filter((r) => r.path.endsWith('.ts')).length).toBeGreaterThan(0);
+
+    // Choosing a level in the quality menu makes the engine load it.
+    await server.clearLog();
+    await page.evaluate(() => {
+      const tech = (window as unknown as Record<string, any>).__p.tech({ IWillNotUseThisInPlugins: true }); // eslint-disable-line @typescript-eslint/no-explicit-any
+      tech.quality_data.callback(2);
+    });
+    await expect.poll(async () => (await server.log()).some((r) => r.path.startsWith('/media/vod/high/')), { timeout: 20000 }).toBe(true);
+    const announced = await page.evaluate(() => (window as unknown as { __announced: { selected: number }[] }).__announced);
+    expect(announced.length).toBeGreaterThan(0);
+    expect(announced[announced.length - 1].selected).toBe(2);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+
+  it('keeps the provider through a media recovery, which opens a new media source', async () => {
+    const page = await openPage(hls_page());
+    await ready(page);
+    await page.evaluate(() => { void (window as unknown as { __p: { play(): unknown } }).__p.play(); });
+    await page.waitForFunction(() => (window as unknown as { __p: { currentTime(): number } }).__p.currentTime() > 1, undefined, { timeout: 30000 });
+    const before = await page.evaluate(() => (window as unknown as Record<string, any>).__p.tech({ IWillNotUseThisInPlugins: true }).el().src as string); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await page.evaluate(() => (window as unknown as Record<string, any>).__p.tech({ IWillNotUseThisInPlugins: true }).hls_obj.recoverMediaError()); // eslint-disable-line @typescript-eslint/no-explicit-any
+    // The new media source's "loadstart" arrives after the call.
+    await page.waitForTimeout(1500);
+    const after = await page.evaluate(() => {
+      const tech = (window as unknown as Record<string, any>).__p.tech({ IWillNotUseThisInPlugins: true }); // eslint-disable-line @typescript-eslint/no-explicit-any
+      return { src: tech.el().src as string, kept: !!tech.hlsProvider && tech.sourceHandler_ === tech.hlsProvider, url: tech.hls_obj.url as string | null };
+    });
+    expect(after.src).toMatch(/^blob:/);
+    expect(after.src).not.toBe(before);
+    expect(after).toMatchObject({ kept: true, url: media.vod });
+  });
 
   it('with preload "none" asks the server for nothing until playback is asked for', async () => {
     const page = await openPage(hls_page({ preload: 'none' }));

@@ -90,7 +90,7 @@ describe('construction', () => {
     expect(tech.name_).toBe('zevoHLS');
     expect(tech.hls_obj).toBe(hls);
     expect(hls.manual_level).toBe(-1);
-    expect(hls.registered).toEqual([Events.ERROR, Events.LEVEL_SWITCH, Events.LEVEL_LOADED, Events.LEVEL_UPDATED, Events.FRAG_PARSING_METADATA]);
+    expect(hls.registered).toEqual([Events.ERROR, Events.LEVEL_SWITCH, Events.LEVEL_LOADED, Events.LEVEL_UPDATED, Events.FRAG_PARSING_METADATA, Events.MEDIA_ATTACHING]);
     expect(hls.calls).toEqual(['attachMedia', 'loadSource ' + SRC]);
   });
 
@@ -145,6 +145,24 @@ describe('construction', () => {
     const { tech } = setup({ prepare: (t) => { t.hls_ = other; } });
     expect(other.destroy).not.toHaveBeenCalled();
     expect(tech.hls_).toBe(other);
+  });
+
+  it('at every attach of the engine, treats the next "loadstart" as the source\'s first again', () => {
+    const calls: string[] = [];
+    function firstLoadStartListener_() {}
+    function successiveLoadStartListener_() {}
+    const name = (fn: unknown) => (fn === firstLoadStartListener_ ? 'first' : 'successive');
+    const { hls, video } = setup({
+      prepare: (t) => Object.assign(t, {
+        firstLoadStartListener_, successiveLoadStartListener_,
+        off: (target: unknown, type: string, fn: unknown) => calls.push(`off ${target === video ? 'el' : '?'} ${type} ${name(fn)}`),
+        one: (target: unknown, type: string, fn: unknown) => calls.push(`one ${target === video ? 'el' : '?'} ${type} ${name(fn)}`),
+      }),
+    });
+    const rearm = ['off el loadstart first', 'off el loadstart successive', 'one el loadstart first'];
+    expect(calls).toEqual([]);
+    hls.trigger(Events.MEDIA_ATTACHING, { media: video });
+    expect(calls).toEqual(rearm);
   });
 
   it('disposes the technique\'s previous provider before making the next one', () => {
