@@ -1,9 +1,14 @@
 // The TS demuxer against ffmpeg-made streams, with ffprobe's packets and streams as oracle.
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll } from 'vitest';
 import { ensureTsDemuxMedia, TS_DEMUX_FIXTURES } from '../../../fixtures/make-ts-demux-media.mjs';
 import { makeDemuxer, pushFragment, type DemuxerUnderTest } from './ts-test-kit';
+import { TsDemuxer } from '../../../../src/engine/demux/tsdemuxer';
+import { Mp4Remuxer } from '../../../../src/engine/remux/mp4-remuxer';
+import type { InitSegmentInfo, RemuxedChunk } from '../../../../src/engine/records/remux';
 import type { FragStats } from '../../../../src/engine/records/media';
 
 interface ProbePacket { codec_type: string; pts?: number; dts?: number; flags: string; size: string }
@@ -244,4 +249,46 @@ describe('TS demuxer on HLS segments cut between key frames', () => {
     expect(stats.keymap).toBeUndefined();
     expect(d.observer.of('hlsError')).toEqual([]);
   });
+});
+
+describe('TS demuxer with the MP4 remuxer', () => {
+  it.each(['baseline_aac', 'main_bframes', 'high_sar_cqm', 'wrap32', 'wrap33', 'mp3_44k', 'nit'])(
+    '%s pushed in chunks becomes fragmented MP4 that ffmpeg decodes cleanly, every frame kept',
+    (name) => {
+      const data = load(`${name}.ts`);
+      const out: Record<string, Uint8Array[]> = { video: [], audio: [] };
+      const errors: unknown[] = [];
+      const observer = {
+        trigger(event: string, payload?: unknown) {
+          if (event === 'hlsFragParsingInitSegment') {
+            const { tracks } = payload as InitSegmentInfo;
+            for (const [type, t] of Object.entries(tracks)) if (t?.initSegment) out[type].push(t.initSegment);
+          } else if (event === 'hlsFragParsingData') {
+            const c = payload as RemuxedChunk;
+            out[c.type].push(c.data1);
+            if (c.data2) out[c.type].push(c.data2);
+          } else if (event === 'hlsError') errors.push(payload);
+        },
+      };
+      const demuxer = new TsDemuxer(observer, Mp4Remuxer, { maxBufferHole: 0.5, browser: {} }, { mp4: true, mp3: true });
+      const sizes = chunkSizes(data.length, 5);
+      let at = 0;
+      for (const n of sizes) {
+        demuxer.push(data.subarray(at, at + n), undefined, undefined, 0, 0, 0, 1, 10, false, at === 0, at + n >= data.length, 1);
+        at += n;
+      }
+      expect(errors).toEqual([]);
+      const tmp = mkdtempSync(path.join(os.tmpdir(), 'tsdemux-'));
+      const probe = probeOf(`${name}.ts`).packets;
+      for (const type of ['video', 'audio']) {
+        const file = path.join(tmp, `${type}.mp4`);
+        writeFileSync(file, Buffer.concat(out[type]));
+        const decode = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
+        expect(decode.stderr).toBe('');
+        const frames = execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file]).toString().trim();
+        expect(Number(frames)).toBe(probe.filter((p) => p.codec_type === type).length);
+      }
+    },
+    30000,
+  );
 });
