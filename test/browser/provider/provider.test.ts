@@ -9,6 +9,8 @@ interface PageOptions {
   script_attrs?: string;
   /** markup before the player's script */
   before?: string;
+  /** more zevo_player options */
+  options?: Record<string, unknown>;
 }
 
 // A page that hands one HLS source to zevo_player; the framework player lands in __p.
@@ -24,6 +26,7 @@ function hls_page(o: PageOptions = {}): string {
         sources: [{ src: ${JSON.stringify(src)}, type: 'application/x-mpegURL' }],
         preload: ${JSON.stringify(o.preload ?? 'auto')},
         muted: true,
+        ...${JSON.stringify(o.options ?? {})},
       }, function (p) { window.__p = p; });
     </script>`);
 }
@@ -34,7 +37,7 @@ interface PageState {
   first_handler: string | undefined;
   tech: string | undefined;
   provider: boolean;
-  engine_config: Record<string, unknown> | undefined;
+  engine_config: { maxBufferLength: number; manifestLoadingMaxRetry: number; xhrSetup: string } | undefined;
   src: string | undefined;
 }
 
@@ -52,7 +55,7 @@ async function state(page: TestPage): Promise<PageState> {
       first_handler: html5.sourceHandlers[0] && html5.sourceHandlers[0].name,
       tech: tech && tech.name_,
       provider: !!(tech && tech.hlsProvider),
-      engine_config: config && { maxBufferLength: config.maxBufferLength, manifestLoadingMaxRetry: config.manifestLoadingMaxRetry },
+      engine_config: config && { maxBufferLength: config.maxBufferLength, manifestLoadingMaxRetry: config.manifestLoadingMaxRetry, xhrSetup: typeof config.xhrSetup },
       src: tech && tech.el().src,
     };
   });
@@ -146,6 +149,33 @@ describe('HLS provider in Chromium', () => {
     expect(after).toMatchObject({ kept: true, url: media.vod });
   });
 
+  it('gives a live stream an infinite duration and a seekable window that moves with the playlist', async () => {
+    const page = await openPage(hls_page({ src: media.live({ name: 'provider-live' }) }));
+    await ready(page);
+    await page.evaluate(() => { void (window as unknown as { __p: { play(): unknown } }).__p.play(); });
+    const windowNow = () => page.evaluate(() => {
+      const p = (window as unknown as Record<string, any>).__p; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const hls = p.tech({ IWillNotUseThisInPlugins: true }).hls_obj;
+      const details = hls.levels[hls.loadLevel]?.details;
+      const r = p.seekable();
+      return {
+        duration: p.duration() as number,
+        start: r.start(0) as number,
+        end: r.end(0) as number,
+        first: details?.fragments[0]?.start as number | undefined,
+        expected_end: details ? details.fragments[0].start + details.totalduration - 3 * details.targetduration : undefined,
+      };
+    });
+    await expect.poll(async () => (await windowNow()).duration, { timeout: 20000 }).toBe(Infinity);
+    await expect.poll(async () => (await windowNow()).first !== undefined, { timeout: 20000 }).toBe(true);
+    const first = await windowNow();
+    expect(first.start).toBe(first.first);
+    expect(first.end).toBeCloseTo(first.expected_end as number, 6);
+    await expect.poll(async () => (await windowNow()).start, { timeout: 20000 }).toBeGreaterThan(first.start);
+    const later = await windowNow();
+    expect(later.end).toBeCloseTo(later.expected_end as number, 6);
+  }, 60000);
+
   it('with preload "none" asks the server for nothing until playback is asked for', async () => {
     const page = await openPage(hls_page({ preload: 'none' }));
     await ready(page);
@@ -213,7 +243,15 @@ describe('provider options in Chromium', () => {
     const params = encodeURIComponent(JSON.stringify({ maxBufferLength: 7 }));
     const page = await openPage(hls_page(), { url: `?zevo_provider_hls_params=${params}` });
     await ready(page);
-    expect((await state(page)).engine_config).toEqual({ maxBufferLength: 7, manifestLoadingMaxRetry: 4 });
+    expect((await state(page)).engine_config).toMatchObject({ maxBufferLength: 7 });
+  });
+
+  it('lays hls_params over the player\'s engine settings, keeping what they do not name', async () => {
+    const params = encodeURIComponent(JSON.stringify({ manifestLoadingMaxRetry: 1 }));
+    const page = await openPage(hls_page({ options: { withCredentials: true } }), { url: `?zevo_provider_hls_params=${params}` });
+    await ready(page);
+    // xhrSetup comes from the player's hlsConfig (withCredentials), the retry count from hls_params.
+    expect((await state(page)).engine_config).toEqual({ maxBufferLength: 40, manifestLoadingMaxRetry: 1, xhrSetup: 'function' });
   });
 
   it('a stored zevo_provider_force turns the provider off', async () => {
@@ -225,7 +263,7 @@ describe('provider options in Chromium', () => {
 
   it.each([
     ['force="disabled" turns the provider off', 'force="disabled"', { entry: { disabled: true }, provider: false }],
-    ['hls-params reach the engine', `hls-params='{"maxBufferLength":5}'`, { provider: true, engine_config: { maxBufferLength: 5, manifestLoadingMaxRetry: 4 } }],
+    ['hls-params reach the engine', `hls-params='{"maxBufferLength":5}'`, { provider: true, engine_config: { maxBufferLength: 5 } }],
     ['manual-init leaves the attach to the player core, which registers', 'manual-init', { provider: true, first_handler: 'ZevoProviderHLS' }],
   ])('script attribute %s', async (_name, attrs, expected) => {
     const page = await openPage(hls_page({ script_attrs: attrs }));
