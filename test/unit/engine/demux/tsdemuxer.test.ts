@@ -505,3 +505,43 @@ describe('ID3 PES', () => {
     expect(d2.remuxer.id3.map((s) => [s.pts, s.dts, Array.from(s.data!), s.len])).toEqual([[180000, 180000, tag, tag.length]]);
   });
 });
+
+describe('edge paths', () => {
+  const stream = () =>
+    concatBytes(
+      tables(),
+      packetize(VIDEO_PID, pes(0xe0, annexB([0x09, 0xf0], simpleSps(), PPS, IDR), 90000, 90000, false)),
+      packetize(AUDIO_PID, pes(0xc0, adtsFrame(16), 90000)),
+      packetize(VIDEO_PID, pes(0xe0, annexB([0x09, 0xf0], P_SLICE), 93600, 93600, false)),
+      packetize(AUDIO_PID, pes(0xc0, adtsFrame(16), 92090)),
+    );
+
+  it('a video PES without time stamps continues the open access unit instead of making an untimed one', () => {
+    const { demuxer } = makeDemuxer();
+    demuxer._parseAVCPES(pesRecord(annexB(simpleSps(), PPS, IDR)), false);
+    demuxer._parseAVCPES({ data: new Uint8Array(annexB(P_SLICE)), len: 0 }, true);
+    expect(demuxer._avcTrack.samples.map((s) => [s.pts, s.dts, s.units.units.map((u) => u.type)])).toEqual([[9000, 9000, [7, 8, 5, 1]]]);
+  });
+
+  it('on the pass-through path hands each chunk over raw once the codecs are known, and ends the fragment', () => {
+    const d = makeDemuxer();
+    d.remuxer.passthrough = true;
+    const data = stream();
+    pushFragment(d.demuxer, data, { sn: 0, lastSN: 5 });
+    const raws = d.remuxer.calls.map((c) => c.raw);
+    expect(raws).toEqual([data]);
+    expect(d.demuxer._avcTrack.samples).toEqual([]);
+    expect(d.observer.of('hlsFragParsed')).toEqual([{}]);
+  });
+
+  it('a splice whose key maps list an MPEG-audio PID routes that PID as MPEG audio', () => {
+    const d = makeDemuxer();
+    const leading = stream();
+    const trailing = concatBytes(packetize(VIDEO_PID, pes(0xe0, annexB([0x09, 0xf0], IDR), 97200, 97200, false)));
+    const keymaps = { switchPoint: leading.length, firstSN: 2, pmtId: PMT_PID, pmt: { avc: VIDEO_PID, aac: -1, id3: -1, mpg: AUDIO_PID } };
+    const third = packetize(VIDEO_PID, pes(0xe0, annexB([0x09, 0xf0], P_SLICE), 100800, 100800, false));
+    d.demuxer.push(concatBytes(leading, trailing, third), undefined, undefined, 0, 0, 1, 0, 10, false, true, false, 0, keymaps, false);
+    expect(d.demuxer._aacTrack).toMatchObject({ id: AUDIO_PID, isAAC: false });
+    expect(d.demuxer._avcTrack.id).toBe(VIDEO_PID);
+  });
+});
