@@ -104,6 +104,8 @@ export class HlsProvider {
   readonly load_at_once: boolean;
 
   private readonly link: HandlerLink;
+  // The engine's `debug` value before the forwarders replaced it.
+  private log_sink: unknown = undefined;
   // Fatal media errors and element decode errors: the rung of the recovery ladder.
   private media_failures = 0;
   private readonly seen = new WeakSet<object>();
@@ -153,8 +155,6 @@ export class HlsProvider {
     if (this.load_at_once && source.src !== undefined)
       hls.loadSource(source.src);
   }
-
-  private log_sink: unknown = undefined;
 
   // The engine's settings: the framework's `hlsConfig` under the handler's defaults and
   // `hls_params`; `debug` becomes forwarders to the sink that `debug` named.

@@ -96,6 +96,17 @@ describe('option sources', () => {
     expect(infos).toEqual(line ? [ID + ': using zevo_provider_register_percent ' + line] : []);
   });
 
+  it('reads the page\'s own address and local storage by default', () => {
+    localStorage.setItem('zevo_provider_force', 'disabled');
+    try {
+      const info = vi.fn();
+      expect(init(ID, { console: { info, error: vi.fn() } }).disabled).toBe(true);
+      expect(info).toHaveBeenCalledWith(ID + ': using zevo_provider_force from lstorage');
+    } finally {
+      localStorage.removeItem('zevo_provider_force');
+    }
+  });
+
   it('ignores a build-time value that still holds its placeholder', () => {
     const e = env({ build: { ...qref_conf }, random: () => 0.999 });
     expect(init(ID, e)).toEqual({ autoinit: true, disabled: false, hls_params: {} });
