@@ -69,23 +69,27 @@ function expectPlayedThrough(r: ProbeReport, duration: number): void {
   expect(r.played[0][1]).toBeGreaterThan(r.buffered[0][1] - 0.1);
 }
 
-const fixtures: [string, () => string, StartOptions, number][] = [
-  ['the 3-level VOD at a fixed level (High profile, B-frames)', () => media.vod, { level: 2, rate: 2 }, 20],
-  ['AES-128', () => media.aes, { rate: 2 }, 20],
-  ['byte ranges', () => media.byterange, { rate: 2 }, 20],
-  ['MP3 audio', () => `${streamBase}/mp3/index.m3u8`, { rate: 2 }, 10],
-  ['audio only', () => `${streamBase}/audio/index.m3u8`, { rate: 2 }, 10],
-  ['a discontinuity between two encodes', () => `${streamBase}/discont/index.m3u8`, { rate: 2 }, 12],
-  ['a time-stamp wrap', () => `${streamBase}/wrap/index.m3u8`, { rate: 2 }, 10],
-  ['segments not starting on a key frame', () => `${streamBase}/nokey/index.m3u8`, { rate: 2 }, 10],
+// name, source, options, seconds, video frames (24 fps; 0 for audio only)
+const fixtures: [string, () => string, StartOptions, number, number][] = [
+  ['the 3-level VOD at a fixed level (High profile, B-frames)', () => media.vod, { level: 2, rate: 2 }, 20, 480],
+  ['AES-128', () => media.aes, { rate: 2 }, 20, 480],
+  ['byte ranges', () => media.byterange, { rate: 2 }, 20, 480],
+  ['MP3 audio', () => `${streamBase}/mp3/index.m3u8`, { rate: 2 }, 10, 240],
+  ['audio only', () => `${streamBase}/audio/index.m3u8`, { rate: 2 }, 10, 0],
+  ['a discontinuity between two encodes', () => `${streamBase}/discont/index.m3u8`, { rate: 2 }, 12, 288],
+  ['a time-stamp wrap', () => `${streamBase}/wrap/index.m3u8`, { rate: 2 }, 10, 240],
+  ['segments not starting on a key frame', () => `${streamBase}/nokey/index.m3u8`, { rate: 2 }, 10, 240],
 ];
 
 describe('playback to the end', () => {
-  it.concurrent.each(fixtures)('plays %s from the first frame to ended', async (_name, url, o, duration) => {
+  it.concurrent.each(fixtures)('plays %s from the first frame to ended', async (_name, url, o, duration, frames) => {
     const page = await probePage();
     await start(page, url(), o);
     const r = await until(page, (x) => x.ended || x.error !== null || x.errors.some((e) => e.fatal), 60_000);
     expectPlayedThrough(r, duration);
+    // every picture of the encode reached the decoder: none lost between segments
+    expect(r.quality!.total).toBeGreaterThanOrEqual(frames - 1);
+    expect(r.errors).toEqual([]);
     if (o.level !== undefined) expect(new Set(r.levels)).toEqual(new Set([o.level]));
   });
 
