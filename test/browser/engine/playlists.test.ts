@@ -204,4 +204,33 @@ describe('live playlists', () => {
     for (let i = at + 1; i < now.length; i++) expect(now[i].start).toBeCloseTo(now[i - 1].start + now[i - 1].duration, 6);
     for (let i = at - 1; i >= 0; i--) expect(now[i].start).toBeCloseTo(now[i + 1].start - now[i].duration, 6);
   }, 60000);
+
+  it('keeps the times the engine measured while playing across merged reloads', async () => {
+    const page = await openPage(`<!doctype html><html><body><script src="${entryUrl}"></script></body></html>`);
+    await page.waitForFunction(() => 'FullEngineProbe' in window);
+    type Full = { reloads: { level: number }[]; measured(l: number): Record<number, [number, number]>; details(l: number): FragSummary[] };
+    await page.evaluate((u) => {
+      const w = window as unknown as { f: unknown; FullEngineProbe: new (u: string) => unknown };
+      w.f = new w.FullEngineProbe(u);
+    }, media.live({ window: 6, name: 'full' }));
+    const read = () => page.evaluate(() => {
+      const f = (window as unknown as { f: Full }).f;
+      return { reloads: f.reloads.length, measured: f.measured(0), details: f.details(0) };
+    });
+    await page.waitForFunction(() => Object.keys((window as unknown as { f: Full }).f.measured(0)).length >= 2,
+      undefined, { timeout: 30000, polling: 100 });
+    const before = await read();
+    await page.waitForFunction((n) => (window as unknown as { f: Full }).f.reloads.length >= n + 2, before.reloads,
+      { timeout: 30000, polling: 100 });
+    const after = await read();
+    const kept = Object.keys(before.measured).filter((sn) => after.details.some((f) => f.sn === Number(sn)));
+    expect(kept.length).toBeGreaterThan(0);
+    for (const sn of kept) {
+      const [start, end] = after.measured[Number(sn)];
+      // A later measurement may only widen the span.
+      expect(start).toBeLessThanOrEqual(before.measured[Number(sn)][0]);
+      expect(end).toBeGreaterThanOrEqual(before.measured[Number(sn)][1]);
+      expect(after.details.find((f) => f.sn === Number(sn))!.start).toBe(start);
+    }
+  }, 90000);
 });

@@ -140,3 +140,39 @@ export class PlaylistProbe {
 
 (window as unknown as { PlaylistProbe: typeof PlaylistProbe; Events: typeof Events }).PlaylistProbe = PlaylistProbe;
 (window as unknown as { Events: typeof Events }).Events = Events;
+
+/** The whole engine playing into a muted <video>: the stream controller merges and measures. */
+export class FullEngineProbe {
+  readonly hls: Hls;
+  readonly video: HTMLVideoElement;
+  readonly reloads: { t: number; level: number; endSN: number }[] = [];
+
+  constructor(url: string) {
+    this.video = document.createElement('video');
+    this.video.muted = true;
+    document.body.appendChild(this.video);
+    this.hls = new Hls({});
+    this.hls.on(Events.LEVEL_LOADED, (_e: string, d: { level: number; details: PlaylistDetails }) => {
+      this.reloads.push({ t: performance.now(), level: d.level, endSN: d.details.endSN });
+    });
+    this.hls.on(Events.MANIFEST_PARSED, () => { void this.video.play().catch(() => {}); });
+    this.hls.attachMedia(this.video);
+    this.hls.loadSource(url);
+  }
+
+  /** Measured fragments of the level's current playlist, by sequence number. */
+  measured(level: number): Record<number, [number, number]> {
+    const out: Record<number, [number, number]> = {};
+    for (const f of this.hls.levels[level]?.details?.fragments ?? []) {
+      if (typeof f.startPTS === 'number') out[f.sn] = [f.startPTS, f.endPTS as number];
+    }
+    return out;
+  }
+
+  details(level: number): FragSummary[] {
+    const d = this.hls.levels[level]?.details;
+    return d ? frags(d) : [];
+  }
+}
+
+(window as unknown as { FullEngineProbe: typeof FullEngineProbe }).FullEngineProbe = FullEngineProbe;
