@@ -246,15 +246,17 @@ export class TsDemuxer {
       delete avc.pps;
     }
     this._avcTrack = avc;
+    const oldAac = this._aacTrack;
     this._aacTrack = {
-      ...(this._aacTrack || { id: -1 }),
+      ...(oldAac || { id: -1 }),
       container: 'video/mp2t',
       inputTimeScale: 90000,
       type: 'audio',
       samples: [],
       len: 0,
-      isAAC: true,
-      sequenceNumber: seq(this._aacTrack),
+      // A PID kept across the reset keeps its kind: MPEG audio must not turn into ADTS.
+      isAAC: oldAac && oldAac.id >= 0 ? oldAac.isAAC : true,
+      sequenceNumber: seq(oldAac),
     };
     this._id3Track = {
       ...(this._id3Track || { id: -1 }),
@@ -277,6 +279,7 @@ export class TsDemuxer {
   _clearIDs(): void {
     this._avcTrack.id = -1;
     this._aacTrack.id = -1;
+    this._aacTrack.isAAC = true;
     this._id3Track.id = -1;
     this._txtTrack.id = -1;
   }

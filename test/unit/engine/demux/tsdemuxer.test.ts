@@ -545,3 +545,28 @@ describe('edge paths', () => {
     expect(d.demuxer._avcTrack.id).toBe(VIDEO_PID);
   });
 });
+
+describe('MPEG audio across fragments', () => {
+  const frame = () => {
+    // MPEG-1 Layer II, 128 kbit/s, 48 kHz: 384 bytes
+    const f = new Array(384).fill(0x55);
+    f.splice(0, 4, 0xff, 0xfd, 0x84, 0x00);
+    return f;
+  };
+  const audio = (pts: number) => packetize(AUDIO_PID, pes(0xc0, frame(), pts));
+
+  it('a fragment that does not follow on keeps parsing its PID as MPEG audio before any PMT', () => {
+    const d = makeDemuxer({ maxBufferHole: 0.5 }, { mpeg: true });
+    pushFragment(d.demuxer, concatBytes(tables([[0x03, AUDIO_PID]]), audio(90000), audio(97200)), { sn: 0, lastSN: 9 });
+    pushFragment(d.demuxer, concatBytes(audio(900000), audio(907200), audio(914400)), { sn: 5, lastSN: 9 });
+    expect(d.observer.of('hlsError')).toEqual([]);
+    expect(d.remuxer.audio.map((s) => s.pts)).toEqual([90000, 97200, 900000, 907200, 914400]);
+  });
+
+  it('a level switch forgets the kind with the PID: the AAC PID of the next level is parsed as AAC', () => {
+    const d = makeDemuxer({ maxBufferHole: 0.5 }, { mpeg: true });
+    pushFragment(d.demuxer, concatBytes(tables([[0x03, AUDIO_PID]]), audio(90000)), { sn: 0, level: 0 });
+    pushFragment(d.demuxer, tables([[0x0f, AUDIO_PID]]), { sn: 1, level: 1 });
+    expect(d.demuxer._aacTrack).toMatchObject({ id: AUDIO_PID, isAAC: true });
+  });
+});
