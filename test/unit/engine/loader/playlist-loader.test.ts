@@ -37,10 +37,13 @@ describe('manifest request', () => {
     expect((loaded.levels as { url: string }[])[0].url).toBe('http://a.example/x/lo/index.m3u8');
   });
 
-  it('gives a media playlist loaded as the manifest as one level holding only its link', () => {
+  it.each([
+    ['with segments', MEDIA],
+    ['of a live stream without segments yet', EMPTY_LIVE],
+  ])('gives a media playlist %s loaded as the manifest as one level holding only its link', (_w, text) => {
     const { hls, heard } = setup();
     hls.loadSource('http://a.example/media.m3u8');
-    ScriptedLoader.last().succeed(MEDIA);
+    ScriptedLoader.last().succeed(text);
     expect(heard.find((h) => h.event === Events.MANIFEST_LOADED)!.data.levels).toEqual([{ url: 'http://a.example/media.m3u8' }]);
   });
 
