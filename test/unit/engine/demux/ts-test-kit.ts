@@ -217,7 +217,7 @@ export function timeStampField(value: number, prefix: number): number[] {
   return [(prefix << 4) | (hi << 1) | 1, mid >> 7, ((mid & 0x7f) << 1) | 1, lo >> 7, ((lo & 0x7f) << 1) | 1];
 }
 
-/** A PES packet; `length` 0 writes an unbounded video PES. */
+/** A PES packet; `bounded` false writes PES_packet_length 0, as video PES may have. */
 export function pes(streamId: number, payload: ArrayLike<number>, pts?: number, dts?: number, bounded = true): Uint8Array {
   const header: number[] = [];
   let flags = 0;
