@@ -14,6 +14,8 @@ import { PlaylistLoader } from './loader/playlist-loader';
 import { FragmentLoader } from './loader/fragment-loader';
 import { KeyLoader } from './loader/key-loader';
 import { LevelController } from './controller/level-controller';
+import { AbrController } from './controller/abr-controller';
+import { TimelineController } from './controller/timeline-controller';
 
 /** What the engine needs of every part: it builds each with itself and destroys it. */
 export interface EnginePart {
@@ -202,12 +204,12 @@ export function buildDefaultConfig(): EngineConfig {
     playlistLoader: PlaylistLoader,
     fragmentLoader: FragmentLoader,
     levelController: LevelController,
-    abrController: undefined,
+    abrController: AbrController,
     bufferController: BufferController,
     capLevelController: CapLevelController,
     fpsController: FpsController,
     streamController: StreamController,
-    timelineController: undefined,
+    timelineController: TimelineController,
     keyLoader: KeyLoader,
     cueHandler: undefined,
     enableCEA708Captions: true,
