@@ -31,7 +31,9 @@ function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
-function isVideoLevel(level: ParsedLevel): boolean {
+type LevelCodecs = Pick<ParsedLevel, 'videoCodec' | 'audioCodec' | 'bitrate' | 'width' | 'height'>;
+
+function isVideoLevel(level: LevelCodecs): boolean {
   return !!level.videoCodec || (!level.audioCodec && ((level.bitrate ?? 0) > 64000 || !!level.width || !!level.height));
 }
 
@@ -44,7 +46,7 @@ function mediaSource(): TypeTester | undefined {
   return g.MediaSource ?? g.WebKitMediaSource;
 }
 
-function playable(level: ParsedLevel): boolean {
+function playable(level: LevelCodecs): boolean {
   const ms = mediaSource();
   const accepts = (type: string) => !!ms && typeof ms.isTypeSupported === 'function' && ms.isTypeSupported(type);
   return (!level.audioCodec || accepts('audio/mp4;codecs=' + level.audioCodec)) &&
@@ -167,7 +169,7 @@ export class LevelController extends EventHandler {
     for (const level of parsed) {
       if (isVideoLevel(level)) videoListed = true;
       // These browsers refuse the xHE-AAC codec string although they decode the stream.
-      if (dropsXHEAAC && level.audioCodec && level.audioCodec.indexOf('mp4a.40.34') !== -1) level.audioCodec = undefined;
+      if (dropsXHEAAC && level.audioCodec && level.audioCodec.indexOf('mp4a.40.34') !== -1) delete level.audioCodec;
       if (level.audioCodec || level.attrs?.AUDIO) audioListed = true;
       const kept = byBitrate.get(level.bitrate);
       if (kept) {
@@ -181,7 +183,7 @@ export class LevelController extends EventHandler {
       folded.push(record);
     }
     const mixed = videoListed && audioListed;
-    return folded.filter((l) => (!mixed || isVideoLevel(l as unknown as ParsedLevel)) && playable(l as unknown as ParsedLevel));
+    return folded.filter((l) => (!mixed || isVideoLevel(l)) && playable(l));
   }
 
   onManifestLoaded(data: ManifestLoadedData): void {
