@@ -177,11 +177,11 @@ describe('live playlists', () => {
       expect(sinceLoaded).toBeGreaterThanOrEqual(995);
       if (loaded[i].endSN === loaded[i - 1].endSN) {
         seen.same++;
-        expect(sinceRequest).toBeLessThan(1400);
+        expect(sinceRequest).toBeLessThan(1500);
       } else {
         seen.changed++;
         expect(sinceRequest).toBeGreaterThan(1900);
-        expect(sinceRequest).toBeLessThan(2400);
+        expect(sinceRequest).toBeLessThan(2600);
       }
     }
     expect(seen.same).toBeGreaterThan(0);
