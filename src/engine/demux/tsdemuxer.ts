@@ -487,7 +487,7 @@ export class TsDemuxer {
       this.nextAvcDts = this.contiguous ? this.remuxer.nextAvcDts : timeOffset * this.remuxer.PES_TIMESCALE;
     }
 
-    if (this._packetLoop(data, final, keymaps, level)) return;
+    if (this._packetLoop(data, final, keymaps, level, sn)) return;
 
     // End of the push.
     if (final) {
@@ -535,7 +535,7 @@ export class TsDemuxer {
   }
 
   /** The 188-byte packet loop; true when the chunk was handed over on the pass-through path. */
-  private _packetLoop(data: Uint8Array, final: boolean, keymaps: MixedKeyMaps | undefined, level: number): boolean {
+  private _packetLoop(data: Uint8Array, final: boolean, keymaps: MixedKeyMaps | undefined, level: number, sn: number): boolean {
     const len = data.length - (data.length % PACKET);
     let avcId = this._avcTrack.id;
     let aacId = this._aacTrack.id;
@@ -659,7 +659,11 @@ export class TsDemuxer {
     }
 
     if (badPackets) {
-      this._error(false, `TS packet did not start with 0x47 sn:${this.fragStats.segment} samples: ${badPackets} ${dump}`);
+      this._error(false, `TS packet did not start with 0x47 sn:${sn} samples: ${badPackets} ${dump}`);
+    }
+    if (len < data.length) {
+      // Whole packets only: the bytes of a cut packet are lost, which the engine must hear of.
+      this._error(false, `TS chunk ends with a partial packet sn:${sn} len:${data.length} lost:${data.length - len}`);
     }
     return false;
   }

@@ -312,10 +312,11 @@ describe('packet loop and program tables', () => {
       ...extra,
     );
 
-  it('reads no packet from a chunk shorter than 188 bytes and still ends the fragment', () => {
+  it('reads no packet from a chunk shorter than 188 bytes, reports the lost bytes and still ends the fragment', () => {
     const d = makeDemuxer();
     pushFragment(d.demuxer, new Uint8Array(100).fill(0x47), { sn: 3 });
-    expect(d.observer.events.map((e) => e.event)).toEqual(['hlsFragParsed', 'hlsFragStatistics']);
+    expect(d.observer.events.map((e) => e.event)).toEqual(['hlsError', 'hlsFragParsed', 'hlsFragStatistics']);
+    expect(d.observer.of('hlsError')[0]).toMatchObject({ fatal: false, reason: 'TS chunk ends with a partial packet sn:3 len:100 lost:100' });
   });
 
   it('reads whole packets only: 1000 bytes are five packets', () => {
@@ -472,10 +473,11 @@ describe('bad input', () => {
     }
   });
 
-  it('a stream cut in the middle of a packet and of a PES still ends the fragment', () => {
+  it('a stream cut in the middle of a packet and of a PES reports the cut and still ends the fragment', () => {
     const d = makeDemuxer();
     const data = concatBytes(tables(), packetize(VIDEO_PID, pes(0xe0, annexB(simpleSps(), PPS, IDR, new Array(600).fill(0x11)), 90000)));
-    pushFragment(d.demuxer, data.subarray(0, data.length - 300), { sn: 0, lastSN: 0 });
+    expect(() => pushFragment(d.demuxer, data.subarray(0, data.length - 300), { sn: 0, lastSN: 0 })).not.toThrow();
+    expect(d.observer.of('hlsError')).toEqual([expect.objectContaining({ fatal: false, reason: expect.stringContaining('partial packet') })]);
     expect(d.observer.of('hlsFragParsed')).toHaveLength(1);
     expect(d.observer.of('hlsFragStatistics')).toHaveLength(1);
   });
