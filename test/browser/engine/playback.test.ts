@@ -90,6 +90,7 @@ describe('playback to the end', () => {
     // every picture of the encode reached the decoder: none lost between segments
     expect(r.quality!.total).toBeGreaterThanOrEqual(frames - 1);
     expect(r.errors).toEqual([]);
+    expect(r.mimeTypes.length).toBeGreaterThan(0);
     if (o.level !== undefined) expect(new Set(r.levels)).toEqual(new Set([o.level]));
   });
 
@@ -111,6 +112,51 @@ describe('playback to the end', () => {
 });
 
 describe('media and lifetime', () => {
+  it('makes an MPEG-audio buffer without a codecs parameter, or MP3 in MP4', async () => {
+    const page = await probePage();
+    await start(page, `${streamBase}/mp3/index.m3u8`);
+    const r = await until(page, (x) => x.currentTime > 1, 20_000);
+    const audio = r.mimeTypes.filter((t) => t.startsWith('audio/'));
+    expect(audio).toHaveLength(1);
+    expect(['audio/mpeg', 'audio/mp4;codecs=mp3']).toContain(audio[0]);
+  });
+
+  it('stops loading with a fatal error when no source buffer can be made', async () => {
+    const page = await probePage();
+    await page.evaluate(() => {
+      MediaSource.prototype.addSourceBuffer = () => {
+        throw new DOMException('refused', 'NotSupportedError');
+      };
+    });
+    await server.clearLog();
+    await start(page, media.level('low'));
+    const r = await until(page, (x) => x.errors.some((e) => e.fatal), 20_000);
+    expect(r.errors.find((e) => e.fatal)!.details).toBe('bufferAddCodecError');
+    await page.waitForTimeout(1500);
+    const segments = (await server.log()).filter((e) => e.path.includes('/vod/low/') && e.path.endsWith('.ts'));
+    expect(segments.length).toBeLessThanOrEqual(2);
+  });
+
+  it('plays a second source on the same engine after the first one ended', async () => {
+    const page = await probePage();
+    await start(page, `${streamBase}/audio/index.m3u8`, { rate: 4 });
+    await until(page, (x) => x.ended, 30_000);
+    await page.evaluate((u) => {
+      const p = (window as unknown as { probe: { hls: { loadSource(u: string): void }; video: HTMLVideoElement; ended: boolean } }).probe;
+      p.ended = false;
+      p.hls.loadSource(u);
+      void p.video.play();
+    }, `${streamBase}/wrap/index.m3u8`);
+    const r = await until(page, (x) => (x.ended && x.currentTime > 9) || x.errors.some((e) => e.fatal), 30_000);
+    expect(r.errors).toEqual([]);
+    // the second source's pictures were all decoded (the first one had none)
+    expect(r.quality!.total).toBeGreaterThanOrEqual(239);
+    expect(r.mediaSources).toBe(2);
+    expect(r.mimeTypes.some((t) => t.startsWith('video/'))).toBe(true);
+    expect(r.duration).toBeGreaterThan(9.5);
+    expect(r.duration).toBeLessThan(11);
+  });
+
   it('resumes at the last position after a detach and a re-attach', async () => {
     const page = await probePage();
     await start(page, media.level('mid'));

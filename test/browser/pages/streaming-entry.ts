@@ -28,6 +28,8 @@ interface Probe {
 // Timers, workers and listeners, counted from the first probe on, to show that destroy
 // leaves nothing running behind.
 const live = { intervals: new Set<number>(), timeouts: new Set<number>(), workers: 0, listeners: new Map<string, number>() };
+/** Types of the source buffers made, and media sources opened, since the page loaded. */
+const made = { mimeTypes: [] as string[], mediaSources: 0 };
 let instrumented = false;
 
 function instrument(): void {
@@ -58,6 +60,18 @@ function instrument(): void {
   w.clearTimeout = (id: number) => {
     live.timeouts.delete(id);
     ct(id);
+  };
+  const addSourceBuffer = MediaSource.prototype.addSourceBuffer;
+  MediaSource.prototype.addSourceBuffer = function (this: MediaSource, type: string) {
+    made.mimeTypes.push(type);
+    return addSourceBuffer.call(this, type);
+  };
+  const NativeMediaSource = window.MediaSource;
+  w.MediaSource = class extends NativeMediaSource {
+    constructor() {
+      super();
+      made.mediaSources++;
+    }
   };
   const NativeWorker = window.Worker;
   if (NativeWorker) {
@@ -171,6 +185,8 @@ function report(p: Probe) {
     timeouts: live.timeouts.size,
     workers: live.workers,
     listeners: Object.fromEntries(live.listeners),
+    mimeTypes: made.mimeTypes.slice(),
+    mediaSources: made.mediaSources,
   };
 }
 
