@@ -112,6 +112,7 @@ export interface DemuxedAudioTrack extends TrackBase {
   config?: number[];
   audiosamplerate?: number;
   channelCount?: number;
+  /** "mp4a.40.N" for AAC; "mp3" for MPEG audio of any layer. */
   codec?: string;
   duration?: number;
 }
