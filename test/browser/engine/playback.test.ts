@@ -195,6 +195,28 @@ describe('media and lifetime', () => {
   });
 });
 
+describe('seeking', () => {
+  it('a seek beyond the buffer loads from the new position and plays on from there', async () => {
+    const page = await probePage();
+    // about twice real time for the mid level, so the seek target is not buffered yet
+    await server.throttle(200_000);
+    try {
+      await start(page, media.level('mid'));
+      await until(page, (x) => x.currentTime > 1, 20_000);
+      const before = await report(page);
+      expect(before.buffered[before.buffered.length - 1][1]).toBeLessThan(14);
+      await page.evaluate(() => {
+        (window as unknown as { probe: { video: HTMLVideoElement } }).probe.video.currentTime = 14.5;
+      });
+      const r = await until(page, (x) => x.currentTime > 15.5, 20_000);
+      expect(r.errors.filter((e) => e.fatal)).toEqual([]);
+      expect(r.buffered.some(([a, b]) => a <= 14.5 && b > 15.5)).toBe(true);
+    } finally {
+      await server.throttle(null);
+    }
+  });
+});
+
 describe('live', () => {
   it('starts at the live point and keeps playing for a minute within the window', async () => {
     const page = await probePage();
