@@ -91,7 +91,9 @@ describe('HLS provider in Chromium', () => {
   });
 
   it('plays the 3-level master playlist through our engine, with quality data for its levels', async () => {
-    const page = await openPage(hls_page());
+    // A short buffer keeps the engine loading while it plays, so a level choice shows in the log.
+    const params = encodeURIComponent(JSON.stringify({ maxBufferLength: 4, maxMaxBufferLength: 4 }));
+    const page = await openPage(hls_page(), { url: `?zevo_provider_hls_params=${params}` });
     await ready(page);
     await page.evaluate(() => {
       const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -111,6 +113,7 @@ describe('HLS provider in Chromium', () => {
         seekable: [r.length, r.start(0), r.end(0)],
         labels: tech.quality_data.quality.list.map((e: { label: string }) => e.label),
         selected: tech.quality_data.quality.selected,
+        load_level: tech.hls_obj.loadLevel as number,
       };
     });
     expect(played.src).toMatch(/^blob:/);
@@ -118,16 +121,17 @@ describe('HLS provider in Chromium', () => {
     // The segments came through our loaders, not the browser's own HLS playback.
     expect((await server.log()).filter((r) => r.path.endsWith('.ts')).length).toBeGreaterThan(0);
 
-    // Choosing a level in the quality menu makes the engine load it.
+    // Choosing a level in the quality menu makes the engine load its segments.
+    const target = played.load_level === 0 ? 2 : 0;
+    const folder = ['low', 'mid', 'high'][target];
     await server.clearLog();
-    await page.evaluate(() => {
+    await page.evaluate((id) => {
       const tech = (window as unknown as Record<string, any>).__p.tech({ IWillNotUseThisInPlugins: true }); // eslint-disable-line @typescript-eslint/no-explicit-any
-      tech.quality_data.callback(2);
-    });
-    await expect.poll(async () => (await server.log()).some((r) => r.path.startsWith('/media/vod/high/')), { timeout: 20000 }).toBe(true);
-    const announced = await page.evaluate(() => (window as unknown as { __announced: { selected: number }[] }).__announced);
-    expect(announced.length).toBeGreaterThan(0);
-    expect(announced[announced.length - 1].selected).toBe(2);
+      tech.quality_data.callback(id);
+    }, target);
+    await expect.poll(async () => (await server.log()).some((r) => r.path.startsWith(`/media/vod/${folder}/seg`)), { timeout: 20000 }).toBe(true);
+    const announced = await page.evaluate(() => (window as unknown as { __announced: { selected: number; current: number }[] }).__announced);
+    expect(announced[announced.length - 1]).toMatchObject({ selected: target, current: target });
     expect(page.uncaughtErrors).toEqual([]);
   });
 
@@ -147,6 +151,32 @@ describe('HLS provider in Chromium', () => {
     expect(after.src).toMatch(/^blob:/);
     expect(after.src).not.toBe(before);
     expect(after).toMatchObject({ kept: true, url: media.vod });
+  });
+
+  it('gives a new source a new engine and destroys the previous one', async () => {
+    const page = await openPage(hls_page());
+    await ready(page);
+    await page.evaluate(() => { void (window as unknown as { __p: { play(): unknown } }).__p.play(); });
+    await page.waitForFunction(() => (window as unknown as { __p: { currentTime(): number } }).__p.currentTime() > 1, undefined, { timeout: 30000 });
+    await page.evaluate((src) => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      w.__old = w.__p.tech({ IWillNotUseThisInPlugins: true }).hls_obj;
+      w.__p.src({ src, type: 'application/x-mpegURL' });
+      void w.__p.play();
+    }, media.level('mid'));
+    await page.waitForFunction(() => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const tech = w.__p.tech({ IWillNotUseThisInPlugins: true });
+      return tech.hls_obj !== w.__old && w.__p.currentTime() > 1;
+    }, undefined, { timeout: 30000 });
+    const s = await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const tech = w.__p.tech({ IWillNotUseThisInPlugins: true });
+      return { old_url: w.__old.url, url: tech.hls_obj.url, live_engines: w.Hls.api.players.length, labels: tech.quality_data.quality.list.map((e: { label: string }) => e.label) };
+    });
+    // A media playlist as the source: one level that names neither size nor bit rate.
+    expect(s).toEqual({ old_url: null, url: media.level('mid'), live_engines: 1, labels: [''] });
+    expect(page.uncaughtErrors).toEqual([]);
   });
 
   it('gives a live stream an infinite duration and a seekable window that moves with the playlist', async () => {
