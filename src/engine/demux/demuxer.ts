@@ -157,20 +157,26 @@ export class Demuxer {
       this.chain.length = 0;
       this.fragmentFailed = false;
     }
+    // The rest of a fragment that could not be decrypted or demuxed cannot be used.
+    if (this.fragmentFailed) return;
     const chunk = new Uint8Array(payload);
     let first = !!payload.first;
     const final = !!payload.final;
     let keymaps: ChunkKeymaps | undefined = payload.keymaps;
     let data: ArrayBuffer = payload;
+    const encrypted = !!decryptdata && decryptdata.method === 'AES-128';
     const t = this.trail.length;
     const l = chunk.length;
+    const total = t + l;
     // An empty chunk that is not the last has nothing to hand on; it only keeps its `first`
     // mark for the bytes that follow (which then start the chain with the fragment's IV).
-    if (!(t === 0 && ((l > 0 && l % CUT === 0) || final))) {
-      const pieceLength = final ? t + l : (t + l) - ((t + l) % CUT);
+    // An encrypted fragment keeps its last group back until the final chunk, so that the
+    // last piece, whose final block carries the PKCS#7 padding, is never empty.
+    if (!(t === 0 && (final || (l > 0 && l % CUT === 0 && !encrypted)))) {
+      const pieceLength = final ? total : encrypted ? Math.max(0, Math.floor((total - 1) / CUT) * CUT) : total - (total % CUT);
       const wasFirst = first || this.trailFirst;
       if (pieceLength === 0) {
-        const kept = new Uint8Array(t + l);
+        const kept = new Uint8Array(total);
         kept.set(this.trail);
         kept.set(chunk, t);
         this.trail = kept;
@@ -194,8 +200,8 @@ export class Demuxer {
       audioCodec, videoCodec, timeOffset, cc, level, sn, duration, accurate, first, final, lastSN,
       keymaps: keymaps as MixedKeyMaps | undefined, reinit,
     };
-    if (data.byteLength > 0 && decryptdata && decryptdata.method === 'AES-128') {
-      this.decryptPiece(data, decryptdata, fields);
+    if (data.byteLength > 0 && encrypted) {
+      this.decryptPiece(data, decryptdata as DecryptData, fields);
       return;
     }
     this.chain.push({ ...fields, data });
@@ -412,6 +418,8 @@ export class Demuxer {
     this.dropWorker();
     this.demuxer = new DemuxerInline(this.hls, this.typeSupported);
     if (lost) {
+      this.fragmentFailed = true;
+      this.chain.length = 0;
       this.error(ErrorDetails.FRAG_PARSING_ERROR, reason);
       return;
     }

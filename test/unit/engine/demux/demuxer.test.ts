@@ -1,4 +1,4 @@
-import { webcrypto } from 'node:crypto';
+import { createCipheriv, randomBytes, webcrypto } from 'node:crypto';
 import { Demuxer, computeTypeSupported } from '../../../../src/engine/demux/demuxer';
 import { DemuxerInline } from '../../../../src/engine/demux/demuxer-inline';
 import type { DecryptData } from '../../../../src/engine/records/playlist';
@@ -112,6 +112,29 @@ describe('Demuxer decryption', () => {
     expect(plain.equals(Buffer.from(s.clear))).toBe(true);
     expect(handed[0].first).toBe(true);
     expect(handed.filter((h) => h.final)).toHaveLength(1);
+  });
+
+  it.each([['software', {}], ['webcrypto', webcrypto]] as const)(
+    'removes the padding on the %s path when the last chunk is empty and the others are whole groups', async (_p, c) => {
+      vi.stubGlobal('crypto', c);
+      // Cipher text of exactly ten groups: its last block is all padding.
+      const plain = randomBytes(7520 - 1);
+      const cipher = createCipheriv('aes-128-cbc', Buffer.from(fx.key), Buffer.alloc(16, 7));
+      const bytes = new Uint8Array(Buffer.concat([cipher.update(plain), cipher.final()]));
+      expect(bytes.length).toBe(7520);
+      const { front, handed, host } = recordingFront();
+      push(front, bytes, true, false, decryptData(fx.key, '07'.repeat(16)));
+      push(front, new Uint8Array(0), false, true, decryptData(fx.key, '07'.repeat(16)));
+      await vi.waitFor(() => expect(handed.some((h) => h.final)).toBe(true));
+      expect(host.of('hlsError')).toEqual([]);
+      expect(Buffer.concat(handed.map((h) => h.bytes)).equals(plain)).toBe(true);
+    });
+
+  it('keeps the last group of an encrypted chunk back until the final chunk', async () => {
+    vi.stubGlobal('crypto', {});
+    const { front, handed } = recordingFront();
+    push(front, filled(1504), true, false, decryptData(new Uint8Array(16), '00'.repeat(16)));
+    expect(handed.map((h) => h.bytes.length)).toEqual([752]);
   });
 
   it('hands pieces on in push order: an empty final piece waits for the platform decryption before it', async () => {
