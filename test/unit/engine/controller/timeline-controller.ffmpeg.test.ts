@@ -52,9 +52,6 @@ class Bus extends EventEmitter {
   config = { enableCEA708Captions: true } as Hls['config'];
   levels = [];
   chunks: RemuxedChunk[] = [];
-  on(event: string, fn: (event: string, data: unknown) => void): this {
-    return super.on(event, fn);
-  }
   trigger(event: string, data?: unknown): void {
     if (event === Events.FRAG_PARSING_DATA) this.chunks.push(data as RemuxedChunk);
     this.emit(event, event, data);
