@@ -45,6 +45,12 @@ const AUDIO_TRACK_ID = 2;
 const DEFAULT_FRAME_INTERVAL = 3000;
 const AAC_FRAME_SAMPLES = 1024;
 const MPEG_FRAME_SAMPLES = 1152;
+// AAC-LC raw_data_block of silence (14496-3 4.4.2.1): one SCE (mono) or CPE (stereo) whose
+// channel streams have no scale-factor bands (max_sfb 0), then ID_END.
+const SILENT_AAC_FRAMES: Record<number, Uint8Array> = {
+  1: Uint8Array.from([0x00, 0x00, 0x00, 0x07]),
+  2: Uint8Array.from([0x20, 0x00, 0x00, 0x00, 0x00, 0x00, 0x0e]),
+};
 // how much video may wait for the first audio frame of a stream that lists audio (90 kHz)
 const HOLD_FOR_AUDIO = 2 * PES_TIMESCALE;
 
@@ -65,6 +71,23 @@ class RunTables implements TrackRun {
     this.video = video;
     this.flags = video ? new Int32Array(0) : null;
     this.cto = video ? new Int32Array(0) : null;
+  }
+
+  /** Room for `n` entries, keeping those written so far. */
+  grow(n: number): void {
+    if (this.durations.length >= n) return;
+    const size = Math.max(n, this.durations.length * 2);
+    const keep = <T extends Uint32Array | Int32Array | Float64Array>(a: T, make: (n: number) => T): T => {
+      const b = make(size);
+      b.set(a);
+      return b;
+    };
+    this.durations = keep(this.durations, (k) => new Uint32Array(k));
+    this.sizes = keep(this.sizes, (k) => new Uint32Array(k));
+    this.times = keep(this.times, (k) => new Float64Array(k));
+    this.source = keep(this.source, (k) => new Int32Array(k));
+    if (this.flags) this.flags = keep(this.flags, (k) => new Int32Array(k));
+    if (this.cto) this.cto = keep(this.cto, (k) => new Int32Array(k));
   }
 
   reserve(n: number): void {
@@ -449,7 +472,6 @@ export class Mp4Remuxer implements Remuxer {
     const run = this.audioRun;
     const n = samples.length;
     run.reserve(n);
-    const { durations, sizes, times, source } = run;
 
     let frame = track.isAAC ? AAC_FRAME_SAMPLES : MPEG_FRAME_SAMPLES;
     if (!track.isAAC && n > 1) {
@@ -458,10 +480,14 @@ export class Mp4Remuxer implements Remuxer {
     }
     const half = frame / 2;
 
+    const raw = sig.container === 'audio/mpeg';
+    const silent = track.isAAC && !raw ? SILENT_AAC_FRAMES[sig.channelCount] : undefined;
+    const fillable = this.holeTicks() * toUnits;
     let ref = this.audioOut ? initDTS + this.nextAacPts : samples[0].pts;
     let expected = this.audioOut ? Math.round(this.nextAacPts * toUnits) : NaN;
     let count = 0;
     let overlapping = 0;
+    let filled = 0;
     for (let i = 0; i < n; i++) {
       const ptsAbs = this._PTSNormalize(samples[i].pts, ref);
       ref = ptsAbs;
@@ -471,7 +497,23 @@ export class Mp4Remuxer implements Remuxer {
         continue;
       }
       if (!Number.isNaN(expected)) {
-        const delta = t - expected;
+        let delta = t - expected;
+        if (delta > half && delta <= fillable && silent) {
+          // A short hole (audio frames that lie in neither of two levels' segments at a
+          // switch): silent frames keep the buffered range in one piece.
+          const k = Math.round(delta / frame);
+          run.grow(count + k + n - i);
+          for (let j = 0; j < k; j++) {
+            run.times[count] = expected;
+            run.durations[count] = frame;
+            run.sizes[count] = silent.byteLength;
+            run.source[count] = -1;
+            expected += frame;
+            count++;
+          }
+          filled += k;
+          delta = t - expected;
+        }
         if (Math.abs(delta) <= half) {
           // frames follow each other exactly; time stamps only approximate that
           t = expected;
@@ -480,24 +522,25 @@ export class Mp4Remuxer implements Remuxer {
           overlapping++;
           continue;
         } else if (delta > 0 && count > 0) {
-          // a gap: the frame before it lasts until this one starts
-          durations[count - 1] += delta;
+          // a longer gap: the frame before it lasts until this one starts
+          run.durations[count - 1] += delta;
         }
       }
-      times[count] = t;
-      durations[count] = frame;
-      sizes[count] = samples[i].unit.byteLength;
-      source[count] = i;
+      run.times[count] = t;
+      run.durations[count] = frame;
+      run.sizes[count] = samples[i].unit.byteLength;
+      run.source[count] = i;
       expected = t + frame;
       count++;
     }
     if (overlapping) logger.log(`${overlapping} overlapping audio frames dropped`);
+    if (filled) logger.log(`${filled} silent audio frames filled a hole`);
     if (!count) return undefined;
     run.count = count;
+    const { durations, sizes, times, source } = run;
 
     let payload = 0;
     for (let k = 0; k < count; k++) payload += sizes[k];
-    const raw = sig.container === 'audio/mpeg';
     const head = raw ? 0 : moofSize(run);
     const out = new Uint8Array(raw ? payload : head + 8 + payload);
     let pos = 0;
@@ -508,7 +551,7 @@ export class Mp4Remuxer implements Remuxer {
       pos = writeMdatHeader(view, head, payload);
     }
     for (let k = 0; k < count; k++) {
-      const unit = samples[source[k]].unit;
+      const unit = source[k] < 0 ? (silent as Uint8Array) : samples[source[k]].unit;
       out.set(unit, pos);
       pos += unit.byteLength;
     }

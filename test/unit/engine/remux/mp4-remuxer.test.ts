@@ -5,7 +5,8 @@ import { Events } from '../../../../src/engine/events';
 import type { AudioSample, AvcSample, TypeSupported } from '../../../../src/engine/records/media';
 import type { MetadataPayload, UserdataPayload } from '../../../../src/engine/records/remux';
 import { ensureRemuxMedia, MP3_FIXTURE } from '../../../fixtures/make-remux-media.mjs';
-import { decodeErrors, probePackets, probeStream, videoSamples, writeFile } from './oracle';
+import { audioSamples, decodeErrors, probePackets, probeStream, videoSamples, writeFile } from './oracle';
+import { Adts } from '../../../../src/engine/demux/adts';
 import { audioTrack, id3Track, Recorder, textTrack, videoTrack } from './tracks';
 
 const WRAP = 2 ** 33;
@@ -200,7 +201,8 @@ describe('audio', () => {
     // [name, pts offsets of 5 frames in 1/48 ms units of 1920 ticks, contiguous, frames kept, end in frames]
     ['jitter below half a frame is absorbed', [0, 1, 2, 3, 4], [0, 300, -400, 100, 0], true, 5, 5],
     ['a frame overlapping the one before is dropped', [0, 1, 1, 2, 3], [0, 0, 0, 0, 0], true, 4, 4],
-    ['a gap stretches the frame before it', [0, 1, 3, 4, 5], [0, 0, 0, 0, 0], true, 5, 6],
+    ['a hole of a frame is filled with a silent frame', [0, 1, 3, 4, 5], [0, 0, 0, 0, 0], true, 6, 6],
+    ['a gap longer than maxBufferHole stretches the frame before it', [0, 1, 30, 31, 32], [0, 0, 0, 0, 0], true, 5, 33],
   ])('%s', (_name, slots, jitter, contiguous, kept, endFrames) => {
     const { remuxer: r, rec } = remuxer();
     push(r, { audio: aacRun(0, 2) });
@@ -210,6 +212,24 @@ describe('audio', () => {
     expect(c.nb).toBe(kept);
     expect(c.startPTS).toBeCloseTo(3840 / 90000, 9);
     expect(c.endPTS).toBeCloseTo((3840 + endFrames * 1920) / 90000, 9);
+  });
+
+  it.each(['av48', 'av44'])('fills holes in %s audio with silent frames that ffmpeg decodes', (name) => {
+    const file = path.join(ensureRemuxMedia(), `${name}.ts`);
+    const { samples, header } = audioSamples(file);
+    const cfg = Adts.getAudioConfig(new Recorder(), header, 0, 'mp4a.40.2', { browser: { isAndroid: true } });
+    const { remuxer: r, rec } = remuxer();
+    const a = audioTrack({ ...cfg, audiosamplerate: cfg?.samplerate });
+    // a hole of three frames at a chunk start and one of two inside a chunk
+    a.samples = samples.slice(0, 20);
+    r.remux(a, videoTrack({ id: -1 }), id3Track(), textTrack(), 0);
+    a.samples = [...samples.slice(23, 40), ...samples.slice(42)];
+    r.remux(a, videoTrack({ id: -1 }), id3Track(), textTrack(), 0, true);
+    const mp4 = writeFile(out, `holes-${name}.mp4`, ...rec.file('audio'));
+    expect(decodeErrors(mp4)).toBe('');
+    const packets = probePackets(mp4, 'a');
+    expect(packets).toHaveLength(samples.length);
+    packets.forEach((p, i) => expect(p.ptsTime).toBeCloseTo(packets[0].ptsTime + (i * 1024) / (cfg?.samplerate ?? 1), 6));
   });
 
   it('does not drop audio that overlaps output before a jump back (not contiguous)', () => {
