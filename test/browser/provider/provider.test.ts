@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { openPage, server, media, type TestPage } from '../harness';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPage as openHarnessPage, server, media, type TestPage } from '../harness';
 import { bundle_url as bundle, player_page } from '../player/pages';
 
 interface PageOptions {
@@ -65,8 +65,21 @@ const ready = (page: TestPage) => page.waitForFunction(() => !!(window as unknow
 
 const requests_for = async (suffix: string) => (await server.log()).filter((r) => r.path.endsWith(suffix));
 
+// Pages that go on playing would add their requests to the next test's log.
+const opened: TestPage[] = [];
+async function openPage(...args: Parameters<typeof openHarnessPage>): Promise<TestPage> {
+  const page = await openHarnessPage(...args);
+  opened.push(page);
+  return page;
+}
+
 beforeEach(async () => {
   await server.clearLog();
+});
+
+afterEach(async () => {
+  for (const page of opened.splice(0))
+    await page.close().catch(() => {});
 });
 
 describe('HLS provider in Chromium', () => {
