@@ -10,6 +10,7 @@ import { share_module } from '../plugins/share';
 import { next_module } from '../plugins/next';
 import { watermark_module } from '../plugins/watermark';
 import { osmf_module } from '../plugins/osmf';
+import { ads_module, ima_module } from '../plugins/ads_stand_in';
 import { inject_style } from './util';
 
 export interface ModuleFlags {
@@ -38,13 +39,13 @@ const webvtt_module: PlayerModule = {
 
 const ALWAYS: PlayerModule[] = [webvtt_module, osmf_module];
 
-// In the order they load. The ads framework and IMA plug-in modules join `ads` and `ima`.
+// In the order they load.
 const BY_FLAG: [keyof ModuleFlags, PlayerModule[]][] = [
   ['settings', [settings_module]],
   ['skin', [skin_module]],
   ['thumbnails', [thumbnails_module]],
-  ['ads', []],
-  ['ima', []],
+  ['ads', [ads_module]],
+  ['ima', [ima_module]],
   ['dash', []],
   ['dvr', [dvr_module]],
   ['share', [share_module]],

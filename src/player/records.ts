@@ -129,3 +129,21 @@ export interface PlayerWrapper {
   remove_rewrite(name: string, fn: TechCallRewrite): void;
   tech_call(name: string, arg?: unknown): boolean;
 }
+
+/** The members of the IMA plug-in's object (`player.ima` once started) that the player core uses. */
+export interface ImaPluginObject {
+  adContainerDiv?: HTMLElement;
+  adsActive: boolean;
+  adPlaying: boolean;
+  initializeAdDisplayContainer(): void;
+  requestAds(): void;
+  playAd(tag?: string): void;
+  resumeAd(): void;
+  pauseAd(): void;
+}
+
+/** One ad cue taken from a stream's ID3 tags: the ad tag to play at `time` (seconds). */
+export interface AdCue {
+  ad: string;
+  time: number;
+}

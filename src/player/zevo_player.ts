@@ -16,6 +16,8 @@ import { load_modules } from './load_modules';
 import { open_cdn_graph } from './cdn';
 import { get_settings_opt, get_vjs_opt } from './vjs_options';
 import { settings } from './settings';
+import { init_ads } from './ads';
+import { init_captions } from './captions';
 
 export const VERSION = '1.0.116';
 
@@ -293,11 +295,15 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     return taken;
   }
 
-  /** Ad set-up on ready; the ads modules plug in here. */
-  init_ads(_player: VjsPlayer): void {}
+  /** Ad set-up on ready (again once the ad SDK has loaded, when it had to be loaded). */
+  init_ads(player: VjsPlayer): void {
+    init_ads(this, player);
+  }
 
   /** Mirroring of the media element's own text tracks into the framework's. */
-  init_captions(_player: VjsPlayer, _element: HTMLVideoElement): void {}
+  init_captions(player: VjsPlayer, element: HTMLVideoElement): void {
+    init_captions(player, element);
+  }
 
   init_watermark(player: VjsPlayer, value: PlayerOptions['controls_watermark']): void {
     if (!value) return;

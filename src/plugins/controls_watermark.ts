@@ -16,7 +16,14 @@ export function register_controls_watermark(videojs: VjsEntry): void {
       const o = this.options_ as ControlsWatermarkOptions;
       const el = document.createElement('div');
       el.className = 'vjs-controls-watermark vjs-control';
-      if (o.tooltip) el.title = o.tooltip;
+      if (o.tooltip) {
+        el.title = o.tooltip;
+        // the framework's control text: read by screen readers, hidden on screen
+        const text = document.createElement('span');
+        text.className = 'vjs-control-text';
+        text.textContent = o.tooltip;
+        el.appendChild(text);
+      }
       if (o.image) {
         const img = document.createElement('img');
         img.src = o.image;

@@ -1,0 +1,234 @@
+// Stand-ins for the ads framework ("ads") and the IMA plug-in ("ima") until the ads subsystem
+// takes these names over: they drive the IMA SDK in the page as far as the player core's ad
+// set-up needs it, and record what they were asked (`calls`), so that set-up can be checked.
+import type { VjsEntry, VjsPlayer } from '../framework/vjs-types';
+import type { ImaPluginObject } from '../player/records';
+import { merge_options } from '../player/merge';
+import type { PlayerModule } from './module';
+
+/** The few members of the IMA SDK (`google.ima`) that the stand-in uses. */
+interface ImaEvent {
+  type: string;
+  getAdsManager?(content: unknown, settings: unknown): ImaAdsManager;
+  getError?(): unknown;
+}
+type ImaListener = (e: ImaEvent) => void;
+interface ImaAdsManager {
+  addEventListener(type: string, fn: ImaListener): void;
+  getCuePoints(): number[];
+  init(width: number, height: number, mode: string): void;
+  start(): void;
+  pause(): void;
+  resume(): void;
+  destroy(): void;
+}
+interface ImaSdk {
+  AdDisplayContainer: new (container: HTMLElement, video?: HTMLVideoElement) => { initialize(): void };
+  AdsLoader: new (container: unknown) => {
+    addEventListener(type: string, fn: ImaListener, capture?: boolean): void;
+    requestAds(request: Record<string, unknown>): void;
+  };
+  AdsRequest: new () => Record<string, unknown>;
+  AdsRenderingSettings: new () => Record<string, unknown>;
+  AdsManagerLoadedEvent: { Type: { ADS_MANAGER_LOADED: string } };
+  AdErrorEvent: { Type: { AD_ERROR: string } };
+  AdEvent: { Type: Record<'CONTENT_PAUSE_REQUESTED' | 'CONTENT_RESUME_REQUESTED' | 'STARTED' | 'PAUSED' | 'RESUMED', string> };
+  ViewMode: { NORMAL: string };
+}
+
+export type StandInCall = [string, ...unknown[]];
+
+export interface AdsStandIn {
+  state: string;
+  nopreroll_: boolean;
+  settings: Record<string, unknown>;
+  calls: StandInCall[];
+  startLinearAdMode(): void;
+  endLinearAdMode(): void;
+}
+
+export interface ImaStandIn extends ImaPluginObject {
+  options: Record<string, unknown>;
+  calls: StandInCall[];
+  adTagUrl?: string;
+}
+
+type StandInPlayer = VjsPlayer & { ads: ((o?: unknown) => void) | AdsStandIn; ima: unknown };
+
+/** The ads framework's states as far as the ad set-up reaches them. */
+function ads_plugin(this: VjsPlayer, options?: unknown): void {
+  const player = this as StandInPlayer;
+  const ads: AdsStandIn = {
+    state: 'content-set',
+    nopreroll_: false,
+    settings: merge_options(options),
+    calls: [['ads', options]],
+    startLinearAdMode() {
+      ads.calls.push(['startLinearAdMode']);
+      ads.state = 'ad-playback';
+      player.trigger('adstart');
+    },
+    endLinearAdMode() {
+      ads.calls.push(['endLinearAdMode']);
+      if (ads.state !== 'ad-playback') return;
+      ads.state = 'content-playback';
+      player.trigger('adend');
+    },
+  };
+  player.ads = ads;
+  player.on('adsready', () => {
+    ads.calls.push(['adsready', ads.state]);
+    if (ads.state === 'content-set') ads.state = 'ads-ready';
+    else if (ads.state === 'content-playback') player.trigger('readyforpreroll');
+  });
+  player.on('nopreroll', () => {
+    ads.nopreroll_ = true;
+  });
+  player.on('play', () => {
+    if (ads.state !== 'content-set' && ads.state !== 'ads-ready') return;
+    if (ads.nopreroll_) {
+      ads.state = 'preroll?';
+      player.setTimeout(() => {
+        ads.state = 'content-playback';
+      }, 0);
+    } else if (ads.state === 'ads-ready') {
+      ads.state = 'preroll';
+      player.trigger('readyforpreroll');
+    }
+  });
+}
+
+function sdk(): ImaSdk | undefined {
+  return (window as unknown as { google?: { ima?: ImaSdk } }).google?.ima;
+}
+
+function ima_plugin(this: VjsPlayer, options?: unknown): void {
+  const player = this as StandInPlayer;
+  const o = merge_options(options);
+  if (!o.id) {
+    console.log('Error: must provide the id of the player element');
+    return;
+  }
+  const google = sdk();
+  const framework = player.ads;
+  if (typeof framework === 'function') {
+    framework.call(player, merge_options(
+      { debug: o.debug, timeout: o.timeout, prerollTimeout: o.prerollTimeout }, o.adFrameworkSettings));
+  }
+  const video = player.el().querySelector('video') ?? undefined;
+  const div = document.createElement('div');
+  div.id = 'ima-ad-container';
+  div.style.cssText = 'position: absolute; top: 0; left: 0; width: 100%; height: 100%; z-index: 2';
+  div.style.display = o.manual === true ? 'none' : 'block';
+  player.el().appendChild(div);
+
+  const calls: StandInCall[] = [['ima', o]];
+  const display = google ? new google.AdDisplayContainer(div, video) : undefined;
+  const loader = google && display ? new google.AdsLoader(display) : undefined;
+  let initialised = false;
+  let manager: ImaAdsManager | undefined;
+
+  const ima: ImaStandIn = {
+    options: o,
+    calls,
+    adContainerDiv: div,
+    adsActive: false,
+    adPlaying: false,
+    adTagUrl: typeof o.adTagUrl === 'string' ? o.adTagUrl : undefined,
+    initializeAdDisplayContainer() {
+      calls.push(['initializeAdDisplayContainer']);
+      initialised = true;
+      display?.initialize();
+    },
+    requestAds() {
+      calls.push(['requestAds', ima.adTagUrl]);
+      if (!initialised) ima.initializeAdDisplayContainer();
+      if (!google || !loader) return;
+      const request = new google.AdsRequest();
+      if (ima.adTagUrl) request.adTagUrl = ima.adTagUrl;
+      else request.adsResponse = o.adsResponse;
+      const el = player.el();
+      request.linearAdSlotWidth = el.clientWidth;
+      request.linearAdSlotHeight = el.clientHeight;
+      loader.requestAds(request);
+    },
+    playAd(tag?: string) {
+      calls.push(['playAd', tag]);
+      ima.adsActive = false;
+      ima.adPlaying = false;
+      const ads = player.ads;
+      if (typeof ads === 'object') ads.endLinearAdMode();
+      manager?.destroy();
+      manager = undefined;
+      if (tag) ima.adTagUrl = tag;
+      div.style.display = 'block';
+      ima.requestAds();
+    },
+    resumeAd() {
+      calls.push(['resumeAd']);
+      if (!ima.adsActive || ima.adPlaying) return;
+      manager?.resume();
+      ima.adPlaying = true;
+    },
+    pauseAd() {
+      calls.push(['pauseAd']);
+      if (!ima.adsActive || !ima.adPlaying) return;
+      manager?.pause();
+      ima.adPlaying = false;
+    },
+  };
+  player.ima = ima;
+
+  if (!google || !loader) return;
+  const T = google.AdEvent.Type;
+  loader.addEventListener(google.AdErrorEvent.Type.AD_ERROR, (e) => {
+    player.trigger({ type: 'adserror', data: { AdError: e.getError?.() } } as unknown as Record<string, unknown>);
+  }, false);
+  loader.addEventListener(google.AdsManagerLoadedEvent.Type.ADS_MANAGER_LOADED, (e) => {
+    // A player disposed while its request ran has nothing left to start.
+    if (!player.el()) return;
+    const m = e.getAdsManager?.(video, new google.AdsRenderingSettings());
+    if (!m) return;
+    manager = m;
+    m.addEventListener(T.CONTENT_PAUSE_REQUESTED, () => {
+      ima.adsActive = true;
+      ima.adPlaying = true;
+      const ads = player.ads;
+      if (typeof ads === 'object') ads.startLinearAdMode();
+    });
+    m.addEventListener(T.CONTENT_RESUME_REQUESTED, () => {
+      ima.adsActive = false;
+      ima.adPlaying = false;
+      const ads = player.ads;
+      if (typeof ads === 'object') ads.endLinearAdMode();
+    });
+    m.addEventListener(T.PAUSED, () => { ima.adPlaying = false; });
+    m.addEventListener(T.RESUMED, () => { ima.adPlaying = true; });
+    const points = m.getCuePoints();
+    if (!points.includes(0)) player.trigger('nopreroll');
+    if (!points.includes(-1)) player.trigger('nopostroll');
+    if (points.length) player.trigger('ads-cuepoints', points);
+    player.trigger('adsready');
+  }, false);
+  player.on('readyforpreroll', () => {
+    calls.push(['readyforpreroll']);
+    if (!manager) return;
+    const el = player.el();
+    manager.init(el.clientWidth, el.clientHeight, google.ViewMode.NORMAL);
+    manager.start();
+  });
+}
+
+export const ads_module: PlayerModule = {
+  name: 'ads',
+  install(videojs: VjsEntry) {
+    videojs.plugin('ads', ads_plugin);
+  },
+};
+
+export const ima_module: PlayerModule = {
+  name: 'ima',
+  install(videojs: VjsEntry) {
+    videojs.plugin('ima', ima_plugin);
+  },
+};
