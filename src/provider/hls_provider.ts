@@ -108,7 +108,8 @@ export class HlsProvider {
   private log_sink: unknown = undefined;
   // Fatal media errors and element decode errors: the rung of the recovery ladder.
   private media_failures = 0;
-  private readonly seen = new WeakSet<object>();
+  // Records already handled, with whether they were fatal then.
+  private readonly seen = new WeakMap<object, boolean>();
   private engine_destroyed = false;
   private disposed = false;
   private waiting_done = false;
@@ -286,17 +287,21 @@ export class HlsProvider {
 
   private on_error(data: EngineErrorRecord): void {
     // A part that gives up marks the record fatal and triggers it again from inside the
-    // first delivery, so the same record arrives twice: handle it once.
-    if (this.seen.has(data))
+    // first delivery, so the same record arrives twice: handle it once. Should it have been
+    // seen while still not fatal, only its fatal handling is left to do.
+    const before = this.seen.get(data);
+    if (before === true || (before === false && !data.fatal))
       return;
-    this.seen.add(data);
+    this.seen.set(data, data.fatal);
     const line = 'Strevo error: ' + data.type + ' - fatal: ' + String(data.fatal) + ' - ' + data.details;
     if (!data.fatal && data.details === 'bufferStalledError')
       console.warn(line);
     else
       console.error(line);
-    const type = data.type as ErrorType;
-    this.error_counts[type] = (this.error_counts[type] || 0) + 1;
+    if (before === undefined) {
+      const type = data.type as ErrorType;
+      this.error_counts[type] = (this.error_counts[type] || 0) + 1;
+    }
     if (!data.fatal)
       return;
     switch (data.type) {

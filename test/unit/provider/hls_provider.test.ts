@@ -388,6 +388,19 @@ describe('error handling', () => {
     expect(tech.error()).toBeNull();
   });
 
+  it('acts on a record that turns fatal after it was seen, counting it once', () => {
+    const { hls, provider } = setup();
+    const rec = err('mediaError', 'bufferAppendingError', false);
+    hls.calls.length = 0;
+    hls.trigger(Events.ERROR, rec);
+    hls.trigger(Events.ERROR, rec);
+    rec.fatal = true;
+    hls.trigger(Events.ERROR, rec);
+    hls.trigger(Events.ERROR, rec);
+    expect(hls.calls).toEqual(['recoverMediaError']);
+    expect(provider.error_counts).toEqual({ mediaError: 1 });
+  });
+
   it.each([
     ['a stall that is not fatal goes to the warning output', false, 'warn'],
     ['a fatal stall goes to the error output', true, 'error'],
