@@ -91,8 +91,10 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     if (!media || media.readyState === 0) return;
     const position = media.currentTime;
     const buffered = media.buffered;
-    if (!this.loadedmetadata && buffered.length && firstAppend) {
-      this.firstPositioning(media, position, buffered);
+    if (!this.loadedmetadata) {
+      // Until the first positioning the playhead waits at 0 before data that may start a
+      // little later: no stall, and no jump that would skip the first frames.
+      if (buffered.length && firstAppend) this.firstPositioning(media, position, buffered);
       return;
     }
     this.watchStall(media, position, buffered);

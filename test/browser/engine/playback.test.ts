@@ -65,7 +65,7 @@ function expectPlayedThrough(r: ProbeReport, duration: number): void {
   expect(r.duration).toBeGreaterThan(duration - 0.5);
   // played from the first buffered frame to the end in one stretch
   expect(r.played).toHaveLength(1);
-  expect(r.played[0][0]).toBeLessThan(r.buffered[0][0] + 0.1);
+  expect(r.played[0][0]).toBeLessThan(r.buffered[0][0] + 0.01);
   expect(r.played[0][1]).toBeGreaterThan(r.buffered[0][1] - 0.1);
 }
 

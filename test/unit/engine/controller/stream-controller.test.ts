@@ -589,6 +589,33 @@ describe('errors', () => {
     expect(hls.events(Events.FRAG_LOADING)).toHaveLength(1);
   });
 
+  it('leaves a playhead waiting before the first positioning alone', () => {
+    const { sc, hls, media } = loading();
+    media.paused = false;
+    media.currentTime = 0;
+    media.buffered = new FakeTimeRanges([[0.083, 2]]);
+    for (let i = 0; i < 3; i++) sc._checkBuffer();
+    expect(media.currentTime).toBe(0);
+    expect(hls.events(Events.ERROR)).toEqual([]);
+    sc._checkBuffer(true);
+    expect(media.currentTime).toBeCloseTo(0.084, 6);
+  });
+
+  it('jumps a small hole once playing and reports the stall', () => {
+    const { sc, hls, media } = loading();
+    sc.loadedmetadata = true;
+    sc.lastCurrentTime = 10;
+    media.paused = false;
+    media.currentTime = 10;
+    media.buffered = new FakeTimeRanges([[0, 10.3], [10.8, 20]]);
+    sc._checkBuffer();
+    sc._checkBuffer();
+    expect(media.currentTime).toBeCloseTo(10.9, 6);
+    expect((hls.events(Events.ERROR) as { details: string; hole?: number }[]).map((e) => e.details)).toEqual([
+      ErrorDetails.BUFFER_STALLED_ERROR, ErrorDetails.BUFFER_SEEK_OVER_HOLE,
+    ]);
+  });
+
   it.each([
     [12.0, [[12.4, 20], [30, 40]], 12.401],
     [45, [[12.4, 20], [30, 40]], 12.401],
