@@ -2,6 +2,7 @@
 // CEA-608 pop-on captions in its SEI user data, read by ffmpeg's own caption decoder as the
 // oracle, and by our TS demuxer, MP4 remuxer, timeline controller and caption decoder.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { TimelineController } from '../../../../src/engine/controller/timeline-controller';
@@ -127,6 +128,31 @@ function expectWithinAFrame(actual: CaptionCue[], expected: CaptionCue[]): void 
 describe('captioned stream fixture', () => {
   it("gives back its cue texts and times through ffmpeg's caption decoder", () => {
     expectWithinAFrame(oracle, CAPTION_CUES);
+  });
+
+  it('decodes to the same pictures as its source, without errors, every continuity counter in step', () => {
+    const decode = (file: string) => {
+      const run = spawnSync('ffmpeg', ['-v', 'error', '-i', path.join(dir, file), '-map', '0:v', '-f', 'framemd5', '-']);
+      expect(run.stderr.toString()).toBe('');
+      return run.stdout.toString().split('\n').filter((l) => l && !l.startsWith('#'));
+    };
+    const frames = decode('captioned.ts');
+    expect(frames.length).toBeGreaterThan(200);
+    expect(frames).toEqual(decode('source.ts'));
+    const ts = new Uint8Array(readFileSync(path.join(dir, 'captioned.ts')));
+    expect(ts.length % 188).toBe(0);
+    const last = new Map<number, number>();
+    const faults: string[] = [];
+    for (let p = 0; p < ts.length; p += 188) {
+      if (ts[p] !== 0x47) faults.push(`sync at ${p}`);
+      const pid = ((ts[p + 1] & 0x1f) << 8) | ts[p + 2];
+      if (!(ts[p + 3] & 0x10)) continue; // no payload: the counter stays
+      const cc = ts[p + 3] & 0x0f;
+      const prev = last.get(pid);
+      if (prev !== undefined && cc !== ((prev + 1) & 0x0f)) faults.push(`pid ${pid} at ${p}: ${prev} -> ${cc}`);
+      last.set(pid, cc);
+    }
+    expect(faults).toEqual([]);
   });
 
   it('keeps the captions in the HLS segments cut from it', () => {
