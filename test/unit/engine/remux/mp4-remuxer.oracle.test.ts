@@ -32,7 +32,7 @@ function source(name: string): Source {
   const v = videoSamples(file);
   const a = audioSamples(file);
   const stream = probeStream(file, 'v');
-  const cfg = Adts.getAudioConfig(new Recorder(), a.header, 0, 'mp4a.40.2', { browser: { isFirefox: true } });
+  const cfg = Adts.getAudioConfig(new Recorder(), a.header, 0, 'mp4a.40.2', { browser: { isAndroid: true } });
   if (!cfg) throw new Error('no audio config');
   return {
     file,

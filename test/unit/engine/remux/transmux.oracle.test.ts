@@ -9,7 +9,7 @@ import { Mp4Remuxer } from '../../../../src/engine/remux/mp4-remuxer';
 import { Events } from '../../../../src/engine/events';
 import type { FragmentTimes } from '../../../../src/engine/records/remux';
 import { ensureRemuxMedia, HLS_FIXTURE, TS_FIXTURES } from '../../../fixtures/make-remux-media.mjs';
-import { decodeErrors, frameHashes, packetDigests, probePackets, writeFile } from './oracle';
+import { decodeErrors, frameHashes, packetDigests, probePackets, probeStream, writeFile } from './oracle';
 import { Recorder } from './tracks';
 
 const out = path.resolve('.cache/test-transmux');
@@ -28,7 +28,7 @@ interface Fragment {
 }
 
 /** Pushes fragments through one demuxer, each whole or in pieces of `pieceSize()` bytes. */
-function transmux(fragments: Fragment[], pieceSize?: () => number) {
+function transmux(fragments: (Fragment & { level?: number })[], pieceSize?: () => number) {
   const rec = new Recorder();
   const demuxer = new TsDemuxer(rec, Mp4Remuxer, CONFIG, { mp4: true });
   const lastSN = fragments[fragments.length - 1].sn;
@@ -36,7 +36,7 @@ function transmux(fragments: Fragment[], pieceSize?: () => number) {
     let pos = 0;
     do {
       const end = pieceSize ? Math.min(f.data.length, pos + pieceSize()) : f.data.length;
-      demuxer.push(f.data.subarray(pos, end), 'mp4a.40.2', 'avc1.64000d', f.start, 0, 0, f.sn, 8, true, pos === 0, end === f.data.length, lastSN);
+      demuxer.push(f.data.subarray(pos, end), 'mp4a.40.2', 'avc1.64000d', f.start, 0, f.level ?? 0, f.sn, 8, true, pos === 0, end === f.data.length, lastSN);
       pos = end;
     } while (pos < f.data.length);
   }
@@ -115,7 +115,8 @@ describe.each(cases.map((c) => [c.name, c] as const))('%s', (name, c) => {
     const ours = probePackets(files[type], kind);
     expect(ours.length).toBe(theirs.length);
     // audio runs on its sample rate: half a sample more where a tick is not a whole number of samples
-    const tolerance = 1 / 90000 + (kind === 'a' ? 0.5 / 44100 : 0);
+    const rate = Number(probeStream(source, 'a').sample_rate);
+    const tolerance = 1 / 90000 + (kind === 'a' && 90000 % rate ? 0.5 / rate : 0);
     ours.forEach((p, i) => {
       const s = theirs[i];
       expect(Math.abs(p.ptsTime - (s.pts - base) / 90000)).toBeLessThanOrEqual(tolerance);
@@ -136,5 +137,35 @@ describe.each(cases.map((c) => [c.name, c] as const))('%s', (name, c) => {
       expect(packetDigests(f, kind)).toEqual(packetDigests(files[type], kind));
     }
     expect(chunked.rec.of<FragmentTimes>(Events.FRAG_PARSED).length).toBe(run.rec.of<FragmentTimes>(Events.FRAG_PARSED).length);
+  });
+});
+
+describe('a ladder whose levels differ in audio rate (48 kHz, then 22.05 kHz)', () => {
+  let run: ReturnType<typeof transmux>;
+  const ts = (name: string) => new Uint8Array(readFileSync(path.join(dir, `${name}.ts`)));
+
+  beforeAll(() => {
+    run = transmux([{ data: ts('av48'), start: 0, sn: 0, level: 0 }, { data: ts('av22'), start: 4.004, sn: 1, level: 1 }]);
+  });
+
+  it('announces a new init segment whose audio runs at the new rate', () => {
+    const inits = run.rec.inits();
+    expect(inits).toHaveLength(2);
+    const init = inits[1].tracks.audio?.initSegment as Uint8Array;
+    expect(new DataView(init.buffer).getUint32(Buffer.from(init).indexOf('mdhd') + 16)).toBe(22050);
+  });
+
+  it("times the new level's audio frames at 1024 samples of 22.05 kHz, following on from the first level", () => {
+    const audio = run.rec.chunks('audio');
+    const at = audio.findIndex((c, i) => i > 0 && Math.abs((c.endPTS - c.startPTS) / c.nb - 1024 / 22050) < 1e-9);
+    expect(at).toBeGreaterThan(0);
+    expect(audio[at].startPTS - audio[at - 1].endPTS).toBeLessThan(0.05);
+    for (const c of audio.slice(at)) expect((c.endPTS - c.startPTS) / c.nb).toBeCloseTo(1024 / 22050, 9);
+  });
+
+  it.each([['video', 'v'], ['audio', 'a']] as const)('gives %s of the new level that decodes to the frames of its source', (type, kind) => {
+    const file = writeFile(out, `ladder-${type}.mp4`, ...run.rec.file(type, 1));
+    expect(decodeErrors(file)).toBe('');
+    expect(frameHashes(file, kind)).toEqual(frameHashes(path.join(dir, 'av22.ts'), kind));
   });
 });
