@@ -9,6 +9,8 @@ interface PageOptions {
   script_attrs?: string;
   /** markup before the player's script */
   before?: string;
+  /** script run right before the zevo_player call */
+  before_call?: string;
   /** more zevo_player options */
   options?: Record<string, unknown>;
 }
@@ -21,6 +23,7 @@ function hls_page(o: PageOptions = {}): string {
     ${o.before ?? ''}
     <script src="${bundle}" ${o.script_attrs ?? ''}></script>
     <script>
+      ${o.before_call ?? ''}
       window.__w = zevo_player({
         player: document.getElementById('v'),
         sources: [{ src: ${JSON.stringify(src)}, type: 'application/x-mpegURL' }],
@@ -218,6 +221,22 @@ describe('HLS provider in Chromium', () => {
     const later = await windowNow();
     expect(later.end).toBeCloseTo(later.expected_end as number, 6);
   }, 60000);
+
+  it('after detach leaves HLS sources to the browser, until the next attach', async () => {
+    const page = await openPage(hls_page({ before_call: 'zevo_vjs_provider_require().detach();' }));
+    await ready(page);
+    expect(await state(page)).toMatchObject({ first_handler: 'ZevoProviderHLS', provider: false });
+    const again = await page.evaluate((src) => new Promise<boolean>((resolve) => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      w.zevo_vjs_provider_require().attach();
+      const v = document.createElement('video');
+      document.body.appendChild(v);
+      w.zevo_player({ player: v, sources: [{ src, type: 'application/x-mpegURL' }], muted: true }, function (this: unknown, p: Record<string, any>) { // eslint-disable-line @typescript-eslint/no-explicit-any
+        resolve(!!p.tech({ IWillNotUseThisInPlugins: true }).hlsProvider);
+      });
+    }), media.vod);
+    expect(again).toBe(true);
+  });
 
   it('with preload "none" asks the server for nothing until playback is asked for', async () => {
     const page = await openPage(hls_page({ preload: 'none' }));
