@@ -72,12 +72,20 @@ function transmux({ TsDemuxer, Mp4Remuxer }, data) {
     },
   };
   const demuxer = new TsDemuxer(observer, Mp4Remuxer, { maxBufferHole: 0.5, browser: {} }, { mp4: true });
+  // the remuxer's own share of the time
+  const remux = demuxer.remuxer.remux.bind(demuxer.remuxer);
+  let remuxing = 0n;
+  demuxer.remuxer.remux = (...args) => {
+    const r0 = process.hrtime.bigint();
+    remux(...args);
+    remuxing += process.hrtime.bigint() - r0;
+  };
   const t0 = process.hrtime.bigint();
   for (let pos = 0; pos < data.length; pos += CHUNK) {
     const end = Math.min(data.length, pos + CHUNK);
     demuxer.push(data.subarray(pos, end), 'mp4a.40.2', 'avc1.64001f', 0, 0, 0, 0, SECONDS, true, pos === 0, end === data.length, 0);
   }
-  return { seconds: Number(process.hrtime.bigint() - t0) / 1e9, counts };
+  return { seconds: Number(process.hrtime.bigint() - t0) / 1e9, remuxSeconds: Number(remuxing) / 1e9, counts };
 }
 
 function ffmpegRemux(file) {
@@ -97,8 +105,10 @@ const lib = await engine();
 
 for (let i = 0; i < WARMUP; i++) transmux(lib, data);
 const times = [];
+const remuxTimes = [];
 for (let i = 0; i < RUNS; i++) {
-  const { seconds, counts } = transmux(lib, data);
+  const { seconds, remuxSeconds, counts } = transmux(lib, data);
+  remuxTimes.push(remuxSeconds);
   if (counts.video !== expected.video || counts.audio !== expected.audio) {
     console.error(`output check failed: ${counts.video}/${expected.video} video and ${counts.audio}/${expected.audio} audio frames`);
     process.exit(1);
@@ -112,5 +122,6 @@ const ours = median(times);
 const theirs = median(ffTimes);
 console.log(`input: ${(size / MB).toFixed(1)} MB, 1280x720 H.264 + AAC transport stream, ${expected.video} video and ${expected.audio} audio frames, in memory`);
 console.log(`ours: TS demuxer + MP4 remuxer, ${(CHUNK / 1024).toFixed(0)} KiB chunks, one thread: median ${(ours * 1000).toFixed(1)} ms of ${RUNS} runs = ${(size / MB / ours).toFixed(0)} MB/s (frame counts checked)`);
+console.log(`  of which the MP4 remuxer: median ${(median(remuxTimes) * 1000).toFixed(1)} ms (${((median(remuxTimes) / ours) * 100).toFixed(0)}%), the TS demuxer the rest`);
 console.log(`ffmpeg -c copy to fragmented MP4 (whole process, file in page cache): median ${(theirs * 1000).toFixed(1)} ms of ${FFMPEG_RUNS} runs = ${(size / MB / theirs).toFixed(0)} MB/s`);
 console.log(`ratio: ${(theirs / ours).toFixed(2)}x ffmpeg's throughput`);
