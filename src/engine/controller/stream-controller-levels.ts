@@ -112,10 +112,12 @@ export abstract class StreamControllerLevels extends StreamControllerParsing {
         this.state = State.IDLE;
         break;
       case State.PARSING:
-        // Only a fragment still arriving in chunks is given up; its late replies are told
-        // apart by the demuxer generation and dropped.
+        // Only a fragment still arriving in chunks is given up. Its load is aborted, so no
+        // late chunk can pass for one of the next load of the same fragment, and the front
+        // that parsed its first chunks is replaced before the next fragment's bytes.
         if (frag && !frag.loaded) {
           logger.log('mediaController: no final chunk, switch back to IDLE state');
+          this.abandonFragment();
           this.state = State.IDLE;
         }
         break;

@@ -552,6 +552,21 @@ describe('chunks and parsed data', () => {
     expect(sc.lastDemuxer.pushes).toHaveLength(1);
   });
 
+  it('a seek while a fragment still arrives in chunks aborts its load and gives it up', () => {
+    const { sc, hls, media } = loading();
+    const frag = sc.fragCurrent!;
+    const abort = vi.fn();
+    frag.loader = { abort } as never;
+    hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10, { final: false }), frag, stats: {} as never });
+    media.currentTime = 1;
+    media.seeking = true;
+    vi.spyOn(sc, 'tick').mockImplementation(() => {});
+    media.dispatchEvent(new Event('seeking'));
+    expect([sc.state, abort.mock.calls.length, sc.fragCurrent]).toEqual([State.IDLE, 1, undefined]);
+    hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10, { first: false }), frag, stats: {} as never });
+    expect(sc.lastDemuxer.pushes).toHaveLength(1);
+  });
+
   it('keeps the front across fragments parsed to the end', () => {
     const { sc, hls } = loading();
     const front = sc.lastDemuxer;
