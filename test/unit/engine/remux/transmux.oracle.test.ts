@@ -169,3 +169,21 @@ describe('a ladder whose levels differ in audio rate (48 kHz, then 22.05 kHz)', 
     expect(frameHashes(file, kind)).toEqual(frameHashes(path.join(dir, 'av22.ts'), kind));
   });
 });
+
+describe('a transport stream with MPEG audio', () => {
+  it.each([
+    ['raw frames in "audio/mpeg"', { mp4: true, mpeg: true, mp3: true }, 'audio/mpeg'],
+    ['fragmented MP4', { mp4: true, mpeg: false, mp3: true }, 'audio/mp4'],
+  ])('goes out as %s that ffmpeg decodes, every frame kept', (_name, typeSupported, container) => {
+    const source = path.join(dir, 'avmp3.ts');
+    const rec = new Recorder();
+    const demuxer = new TsDemuxer(rec, Mp4Remuxer, CONFIG, typeSupported);
+    demuxer.push(new Uint8Array(readFileSync(source)), undefined, undefined, 0, 0, 0, 0, 4, true, true, true, 0);
+    expect(rec.inits()[0].tracks.audio).toMatchObject({ container, codec: 'mp3' });
+    const raw = container === 'audio/mpeg';
+    const file = writeFile(out, raw ? 'mpeg-raw.mp3' : 'mpeg-in.mp4', ...(raw ? rec.chunks('audio').map((c) => c.data1) : rec.file('audio')));
+    expect(decodeErrors(file)).toBe('');
+    expect(probePackets(file, 'a')).toHaveLength(probePackets(source, 'a').length);
+    expect(frameHashes(file, 'a')).toEqual(frameHashes(source, 'a'));
+  });
+});
