@@ -286,6 +286,21 @@ describe('video', () => {
     expect(c.endDTS).toBeGreaterThan(15000 / 90000);
   });
 
+  it('writes decode times past 32 bits, as a stream running for more than 13 hours reaches', () => {
+    const file = path.join(ensureRemuxMedia(), 'av44.ts');
+    const v = videoSamples(file);
+    const gop = v.samples.slice(0, 25);
+    const { remuxer: r, rec } = remuxer();
+    const shifted = (by: number) => gop.map((s) => ({ ...s, dts: s.dts + by, pts: s.pts + by }));
+    const far = 2 ** 32 + 90000;
+    const track = (by: number) => videoTrack({ ...VIDEO, codec: 'avc1.42c00d', width: 256, height: 144, sps: [v.sps], pps: [v.pps], samples: shifted(by) });
+    for (const by of [0, 2 ** 31, far]) r.remux(audioTrack({ id: -1 }), track(by), id3Track(), textTrack(), 0);
+    const mp4 = writeFile(out, 'long.mp4', ...rec.file('video'));
+    const packets = probePackets(mp4, 'v');
+    expect(packets).toHaveLength(75);
+    expect(packets[50].dts).toBe(gop[0].dts - (r._initDTS as number) + far);
+  });
+
   it.each([
     ['continuing where the output ends', 9000, true],
     ['one frame late', 12000, false],
