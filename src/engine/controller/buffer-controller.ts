@@ -122,6 +122,8 @@ export class BufferController extends EventHandler {
   // ---- media source --------------------------------------------------------------------
 
   onMediaAttaching(data: { media: HTMLMediaElement }): void {
+    // An attach without a detach first leaves the old media source to itself.
+    if (this.mediaSource) this.closeMediaSource(this.mediaSource);
     const media = (this.media = data.media);
     if (!media) return;
     this.openMediaSource(media);
@@ -547,8 +549,15 @@ export class BufferController extends EventHandler {
           if (Math.min(re, e) - rs > 0.5) {
             this.flushBufferCounter++;
             logger.log('flush ' + type + ' [' + rs + ',' + re + '], of [' + s + ',' + e + '], pos:' + pos);
-            sb.remove(rs, re);
-            return false;
+            try {
+              sb.remove(rs, re);
+              return false;
+            } catch (err) {
+              // No "updateend" follows a refused removal: waiting for one would hold the
+              // flush, and the stream controller with it, for ever. The other buffers go on.
+              logger.warn('cannot flush ' + type + ': ' + messageOf(err));
+              break;
+            }
           }
         }
       }
@@ -600,7 +609,14 @@ export class BufferController extends EventHandler {
       Number.isNaN(mediaDuration)
     ) {
       logger.log('Updating mediasource duration to ' + levelDuration.toFixed(3));
-      this._msDuration = ms.duration = levelDuration;
+      try {
+        ms.duration = levelDuration;
+        this._msDuration = levelDuration;
+      } catch (err) {
+        // Below the buffered end the platform refuses the value; the update end that called
+        // this must still go on with the queue.
+        logger.warn('cannot set media source duration: ' + messageOf(err));
+      }
     }
   }
 

@@ -261,6 +261,18 @@ describe('flush', () => {
     expect(removals(video)).toEqual([[0, 20]]);
   });
 
+  it('flushes the other buffers and reports flushed when the platform refuses a removal', () => {
+    const { hls, sb } = flushSetup([[0, 30]], {}, AV);
+    sb(/audio/).remove = () => {
+      throw new Error('InvalidStateError');
+    };
+    hls.trigger(Events.BUFFER_FLUSHING, { startOffset: 0, endOffset: 20 });
+    expect(removals(sb(/video/))).toEqual([[0, 20]]);
+    sb(/video/).buffered = new FakeTimeRanges([[20, 30]]);
+    sb(/video/).finish();
+    expect(hls.events(Events.BUFFER_FLUSHED)).toHaveLength(1);
+  });
+
   it('gives up on a range that keeps coming back after the bound of removal steps', () => {
     const { hls, sb } = flushSetup([[0, 30]]);
     const video = sb(/video/);
@@ -292,6 +304,16 @@ describe('end of stream and duration', () => {
     media.duration = 66;
     hls.trigger(Events.LEVEL_UPDATED, details(50));
     expect(ms.duration).toBe(66);
+  });
+
+  it('goes on appending when the platform refuses a duration', () => {
+    const { hls, ms, sb } = setup();
+    Object.defineProperty(ms, 'duration', { get: () => NaN, set: () => { throw new Error('InvalidStateError'); } });
+    hls.trigger(Events.BUFFER_APPENDING, { type: 'video', data: bytes(1) });
+    hls.trigger(Events.BUFFER_APPENDING, { type: 'video', data: bytes(2) });
+    hls.trigger(Events.LEVEL_UPDATED, { details: { fragments: [{ start: 0 }], totalduration: 10 }, level: 0 });
+    sb(/video/).finish();
+    expect(sb(/video/).appends).toEqual([bytes(1), bytes(2)]);
   });
 });
 
