@@ -279,6 +279,9 @@ export abstract class StreamControllerParsing extends StreamControllerIdle {
       }
       this.hls.trigger(Events.FRAG_BUFFERED, { stats: this.stats as LoaderStats, frag });
       this.state = State.IDLE;
+      // An immediate switch that flushed everything could not end at its flush (nothing was
+      // left buffered): the first fragment of the new level ends it, and playback resumes.
+      if (this.immediateSwitch) this.immediateLevelSwitchEnd();
     }
     this.tick();
   }

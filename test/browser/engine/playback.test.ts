@@ -217,6 +217,30 @@ describe('seeking', () => {
   });
 });
 
+describe('level switching', () => {
+  it.each([
+    ['an immediate switch (flush of everything)', 'currentLevel'],
+    ['a smooth switch (flush of what lies ahead)', 'nextLevel'],
+  ])('%s plays on from the new level', async (_n, member) => {
+    const page = await probePage();
+    await start(page, media.vod, { level: 2 });
+    await until(page, (x) => x.currentTime > 2 && x.buffered.length > 0 && x.buffered[0][1] > 10, 20_000);
+    const at = await page.evaluate((m) => {
+      const p = (window as unknown as { probe: { hls: Record<string, number>; video: HTMLVideoElement; levels: number[] } }).probe;
+      p.levels.length = 0;
+      p.hls[m] = 0;
+      return p.video.currentTime;
+    }, member);
+    const r = await until(page, (x) => x.currentTime > at + 4, 20_000);
+    expect(r.errors.filter((e) => e.fatal)).toEqual([]);
+    expect(r.levels.length).toBeGreaterThan(0);
+    expect(new Set(r.levels)).toEqual(new Set([0]));
+    expect(r.paused).toBe(false);
+    // the new level's data joined what stayed buffered: no hole at the play position
+    expect(r.buffered.some(([a, b]) => a <= r.currentTime && b > r.currentTime + 1)).toBe(true);
+  });
+});
+
 describe('live', () => {
   it('starts at the live point and keeps playing for a minute within the window', async () => {
     const page = await probePage();

@@ -579,6 +579,48 @@ describe('chunks and parsed data', () => {
   });
 });
 
+describe('level switching', () => {
+  it('an immediate switch that flushed everything resumes once the new level\'s first fragment is appended', () => {
+    const { sc, hls, media } = loading();
+    media.paused = false;
+    media.readyState = 4;
+    sc.immediateLevelSwitch();
+    expect([media.paused, sc.state]).toEqual([true, State.PAUSED]);
+    expect(hls.events(Events.BUFFER_FLUSHING)).toEqual([{ startOffset: 0, endOffset: Infinity }]);
+    hls.trigger(Events.BUFFER_FLUSHED);
+    expect([sc.immediateSwitch, media.paused]).toEqual([true, true]);
+    sc.tick();
+    hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10), frag: sc.fragCurrent!, stats: {} as never });
+    hls.trigger(Events.FRAG_PARSED, { startPTS: 0, endPTS: 2 });
+    media.buffered = new FakeTimeRanges([[0, 2]]);
+    hls.trigger(Events.FRAG_APPENDED);
+    expect([sc.immediateSwitch, media.paused]).toEqual([false, false]);
+  });
+
+  it('an immediate switch on paused media does not start playback at its end', () => {
+    const { sc, hls, media } = loading();
+    media.paused = true;
+    sc.immediateLevelSwitch();
+    media.buffered = new FakeTimeRanges([[0, 2]]);
+    hls.trigger(Events.BUFFER_FLUSHED);
+    expect([sc.immediateSwitch, media.paused]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['no back flush for a playhead range starting at or before 1 s, and a forward flush from the following range', 0.5, [[10, Infinity]]],
+    ['a back flush up to 1 s before the playhead range', 4, [[0, 3], [10, Infinity]]],
+  ])('a smooth switch on paused media: %s', (_n, rangeStart, flushes) => {
+    const { sc, hls, media } = loading();
+    media.paused = true;
+    media.readyState = 4;
+    media.currentTime = rangeStart + 1;
+    const f = (lvl: number) => ({ level: lvl }) as FragmentRecord;
+    sc.bufferRange = [{ start: rangeStart, end: 10, frag: f(0) }, { start: 10, end: 12, frag: f(0) }];
+    sc.nextLevelSwitch();
+    expect((hls.events(Events.BUFFER_FLUSHING) as { startOffset: number; endOffset: number }[]).map((e) => [e.startOffset, e.endOffset])).toEqual(flushes);
+  });
+});
+
 describe('errors', () => {
   it('retries failed fragment loads with a doubling delay and turns the seventh failure fatal', () => {
     const { sc, hls } = loading();
