@@ -621,6 +621,58 @@ describe('level switching', () => {
   });
 });
 
+describe('level playlists', () => {
+  function liveSetup() {
+    const s = setupStream();
+    const lv = level();
+    s.attach();
+    s.parse([lv]);
+    const load = (d: ReturnType<typeof details>, o: { preload?: boolean } = {}) =>
+      s.hls.trigger(Events.LEVEL_LOADED, { details: d, level: 0, id: 0, stats: {} as never, ...o });
+    return { ...s, lv, load };
+  }
+
+  it('starts a first live playlist three target durations before its end', () => {
+    const { sc, load } = liveSetup();
+    load(details(frags(10, { dur: 6, startSN: 50 }), { live: true, targetduration: 6 }));
+    expect(sc.startPosition).toBe(42);
+    expect(sc.fragCurrent?.sn).toBe(57);
+  });
+
+  it('a refresh that overlaps keeps the measured media times of the fragments', () => {
+    const { lv, load } = liveSetup();
+    const first = details(frags(5, { startSN: 10 }), { live: true });
+    load(first);
+    first.fragments[2].startPTS = first.fragments[2].start = 100.5;
+    first.fragments[2].endPTS = 102.5;
+    first.PTSKnown = true;
+    load(details(frags(5, { startSN: 12 }), { live: true }));
+    expect(lv.details!.fragments[0].start).toBeCloseTo(100.5, 6);
+    expect(lv.details!.PTSKnown).toBe(true);
+  });
+
+  it('a playlist whose numbering restarted lower continues after the old end and asks for a new time base', () => {
+    const { sc, hls, lv, load } = liveSetup();
+    load(details(frags(5, { startSN: 100 }), { live: true }));
+    const old = lv.details!;
+    sc.levelLastLoaded = undefined;
+    load(details(frags(5, { startSN: 0 }), { live: true }));
+    const last = old.fragments[4];
+    expect(lv.details!.fragments[0].start).toBeCloseTo(last.start + last.duration, 6);
+    expect(sc.reinit).toBe(true);
+    expect(hls.calls).toContain('clearLevelDetails');
+  });
+
+  it('a preloaded playlist updates the details but neither the positions nor the state', () => {
+    const { sc, hls, lv, load } = liveSetup();
+    sc.state = State.WAITING_LEVEL;
+    const d = details(frags(3));
+    load(d, { preload: true });
+    expect([lv.details, sc.state, sc.nextLoadPosition]).toEqual([d, State.WAITING_LEVEL, 0]);
+    expect(hls.events(Events.LEVEL_UPDATED)).toEqual([{ details: d, level: 0 }]);
+  });
+});
+
 describe('errors', () => {
   it('retries failed fragment loads with a doubling delay and turns the seventh failure fatal', () => {
     const { sc, hls } = loading();
