@@ -8,6 +8,7 @@ import { zevo_player, VERSION } from './zevo_player';
 import { read_page_config } from './page_config';
 import { log } from './log';
 import { add_cdn_loader } from './cdn';
+import { register_flashls_source_handler } from './flashls_source_handler';
 
 /** The HLS provider entry (see the provider); every form of it offers `attach`. */
 interface ProviderEntry {
@@ -37,9 +38,9 @@ zevo_player.players = {};
 read_page_config();
 // 6. The log.
 zevo_player.log = log;
-// 7. Provider attachment, then the CDN loader. The Flash HLS source handler registers
-//    between the two once it is part of the bundle.
+// 7. Provider attachment, the Flash HLS source handler, then the CDN loader.
 provider?.attach();
+register_flashls_source_handler(videojs);
 add_cdn_loader();
 
 export { zevo_player };
