@@ -12,24 +12,55 @@ import type { EngineErrorRecord } from '../records/events';
 const MAX_RETRY_DELAY_MS = 64000;
 
 export abstract class StreamControllerWatchdog extends StreamControllerLevels {
+  /** Failures in a row of the key at `keyErrorUri`; a key that never loads ends fatal. */
+  keyLoadError = 0;
+  keyErrorUri: string | null | undefined;
+  /** Buffer-full errors since a fragment was last appended. */
+  bufferFullError = 0;
+  /**
+   * When the playhead was first seen stuck since it last moved. `stalled` is restarted by
+   * every jump and nudge; this one is kept for the duration reported when the stall ends.
+   */
+  stallSince: number | undefined;
+
+  override startLoad(startPosition = 0): void {
+    this.keyLoadError = 0;
+    this.keyErrorUri = undefined;
+    this.bufferFullError = 0;
+    super.startLoad(startPosition);
+  }
+
+  override onKeyLoaded(): void {
+    this.keyLoadError = 0;
+    this.keyErrorUri = undefined;
+    super.onKeyLoaded();
+  }
+
   onError(data: EngineErrorRecord): void {
     switch (data.details) {
       case ErrorDetails.FRAG_LOAD_ERROR:
       case ErrorDetails.FRAG_LOAD_TIMEOUT:
         if (!data.fatal) this.retryFragLoad(data);
         break;
+      case ErrorDetails.KEY_LOAD_ERROR:
+      case ErrorDetails.KEY_LOAD_TIMEOUT:
+        // Each failure already went through the loader's own retries; asking again for a
+        // key that keeps failing would go on for ever with nothing played.
+        if (!data.fatal && this.keyFailuresSpent(data)) {
+          logger.error('mediaController: ' + data.details + ' ' + this.keyLoadError + ' times in a row for the same key, redispatch as fatal ...');
+          data.fatal = true;
+          this.hls.trigger(Events.ERROR, data);
+          break;
+        }
+        this.leaveLoad(data);
+        break;
       case ErrorDetails.FRAG_LOOP_LOADING_ERROR:
       case ErrorDetails.LEVEL_LOAD_ERROR:
       case ErrorDetails.LEVEL_LOAD_TIMEOUT:
-      case ErrorDetails.KEY_LOAD_ERROR:
-      case ErrorDetails.KEY_LOAD_TIMEOUT:
-        if (this.state !== State.ERROR) {
-          this.state = data.fatal ? State.ERROR : State.IDLE;
-          logger.warn('mediaController: ' + data.details + ' while loading frag,switch to ' + this.state + ' state ...');
-        }
+        this.leaveLoad(data);
         break;
       case ErrorDetails.BUFFER_FULL_ERROR:
-        if (this.state === State.PARSING || this.state === State.PARSED) this.onBufferFull();
+        if (!data.fatal && (this.state === State.PARSING || this.state === State.PARSED)) this.onBufferFull(data);
         break;
       case ErrorDetails.BUFFER_ADD_CODEC_ERROR:
       case ErrorDetails.BUFFER_APPEND_ERROR:
@@ -65,11 +96,53 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     }
   }
 
-  private onBufferFull(): void {
+  /** Leaves a load that failed for a loop, level or key reason. */
+  private leaveLoad(data: EngineErrorRecord): void {
+    if (this.state !== State.ERROR) {
+      this.state = data.fatal ? State.ERROR : State.IDLE;
+      logger.warn('mediaController: ' + data.details + ' while loading frag,switch to ' + this.state + ' state ...');
+    }
+  }
+
+  /** Counts a key failure; true once the same key has failed `fragLoadingMaxRetry` times in a row. */
+  private keyFailuresSpent(data: EngineErrorRecord): boolean {
+    const uri = data.frag?.decryptdata?.uri ?? null;
+    if (uri === this.keyErrorUri) {
+      this.keyLoadError++;
+    } else {
+      this.keyErrorUri = uri;
+      this.keyLoadError = 1;
+    }
+    return this.keyLoadError >= Math.max(1, this.config.fragLoadingMaxRetry);
+  }
+
+  private onBufferFull(data: EngineErrorRecord): void {
+    const config = this.config;
     const media = this.media;
+    this.bufferFullError++;
+    // Without a successful append in between, the same fragment would be loaded and refused
+    // again and again.
+    if (this.bufferFullError > config.appendErrorMaxRetry) {
+      logger.error('mediaController: ' + data.details + ' ' + this.bufferFullError + ' times in a row, redispatch as fatal ...');
+      this.fragCurrent = undefined;
+      this.state = State.ERROR;
+      data.fatal = true;
+      this.hls.trigger(Events.ERROR, data);
+      return;
+    }
     if (media && BufferHelper.isBuffered(media, media.currentTime) && BufferHelper.isBuffered(media, media.currentTime + 0.5)) {
-      this._reduceMaxBufferLength(this.config.maxBufferLength);
-      this.state = State.IDLE;
+      this._reduceMaxBufferLength(config.maxBufferLength);
+      // A lower ceiling alone leaves the room as it is: the played part is given back. The
+      // cut stops a second before the playhead's fragment, whose key frame the removal of
+      // frames before it must not take along.
+      const playing = this.getBufferRange(media.currentTime);
+      const end = playing ? playing.start - 1 : 0;
+      if (end > 0.5) {
+        logger.warn('buffer full, evict [0,' + end.toFixed(3) + '] behind the playhead');
+        this.flushMainBuffer(0, end);
+      } else {
+        this.state = State.IDLE;
+      }
     } else {
       logger.warn('buffer full error also media.currentTime is not buffered, flush everything');
       this.fragCurrent = undefined;
@@ -91,11 +164,17 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     if (!media || media.readyState === 0) return;
     const position = media.currentTime;
     const buffered = media.buffered;
+    if (firstAppend) this.bufferFullError = 0;
     if (!this.loadedmetadata) {
       // Until the first positioning the playhead waits at 0 before data that may start a
       // little later: no stall, and no jump that would skip the first frames.
       if (buffered.length && firstAppend) this.firstPositioning(media, position, buffered);
       return;
+    }
+    // An immediate switch whose flush emptied the buffer ends once the playhead has data
+    // of the new level; otherwise the media would stay paused by the switch.
+    if (this.immediateSwitch && this.state !== State.PAUSED && BufferHelper.isBuffered(media, position)) {
+      this.immediateLevelSwitchEnd();
     }
     this.watchStall(media, position, buffered);
   }
@@ -134,13 +213,14 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     const moved = position !== this.lastCurrentTime;
     if (moved) {
       if (this.stallReported) {
-        const dur = Math.round(now() - (this.stalled ?? now()));
+        const dur = Math.round(now() - (this.stallSince ?? now()));
         logger.warn('playback not stuck anymore @' + position + ', after ' + dur + 'ms');
         this.hls.trigger(Events.BUF_STATISTICS, { bufNotStalled: { ts: position, dur, lowBuf: !!this.stallLowBuf } });
         this.stallLowBuf = false;
         this.stallReported = false;
       }
       this.stalled = undefined;
+      this.stallSince = undefined;
       this.nudgeRetry = 0;
       return;
     }
@@ -151,6 +231,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     }
     if (this.stalled === undefined) {
       this.stalled = now();
+      if (this.stallSince === undefined) this.stallSince = this.stalled;
       this.stallLowBuf = false;
       this.stallReported = false;
       return;
@@ -158,6 +239,9 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     const elapsed = now() - this.stalled;
     const len = info.len;
     const count = this.nudgeRetry ?? 0;
+    // The stall was declared fatal: raising it again every period would only repeat it. A
+    // move, or playback stopping, starts the watch afresh.
+    if (count >= config.nudgeMaxRetry) return;
     let highPeriod = config.highBufferWatchdogPeriod;
     if (media.seeking && count === 0) highPeriod *= 2;
     if (len <= 0.5 && elapsed > 1000 * config.lowBufferWatchdogPeriod) {
@@ -176,7 +260,11 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
       const nextStart = info.nextStart;
       if (nextStart) {
         const hole = nextStart - position;
-        if (hole > 0 && hole < config.maxSeekHole) {
+        if (hole > 0 && hole < config.maxSeekHole && !this.loadingInto(position, nextStart)) {
+          if (count + 1 >= config.nudgeMaxRetry) {
+            this.raiseFatalStall(position);
+            return;
+          }
           this.nudgeRetry = count + 1;
           const nudge = this.nudgeRetry * config.nudgeOffset;
           logger.log('adjust currentTime from ' + position + ' to next buffered @ ' + nextStart + ' + nudge ' + nudge);
@@ -221,13 +309,33 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
         });
         this.hls.trigger(Events.BUF_STATISTICS, { bufNudge: { ts: from } });
       } else {
-        logger.error('still stuck in high buffer @' + position + ' after ' + config.nudgeMaxRetry + ', raise fatal error');
-        this.hls.trigger(Events.ERROR, {
-          type: ErrorTypes.MEDIA_ERROR,
-          details: ErrorDetails.BUFFER_STALLED_ERROR,
-          fatal: true,
-        });
+        this.raiseFatalStall(position);
       }
     }
+  }
+
+  private raiseFatalStall(position: number): void {
+    const config = this.config;
+    this.stalled = undefined;
+    this.nudgeRetry = config.nudgeMaxRetry;
+    logger.error('still stuck in ' + (this.stallLowBuf ? 'low' : 'high') + ' buffer @' + position + ' after ' + config.nudgeMaxRetry + ', raise fatal error');
+    this.hls.trigger(Events.ERROR, {
+      type: ErrorTypes.MEDIA_ERROR,
+      details: ErrorDetails.BUFFER_STALLED_ERROR,
+      fatal: true,
+    });
+  }
+
+  /**
+   * Whether the fragment being loaded or parsed covers the span from the playhead to the
+   * next buffered range: its data may fill the hole, and a jump would skip it.
+   */
+  private loadingInto(position: number, nextStart: number): boolean {
+    const frag = this.fragCurrent;
+    const state = this.state;
+    if (!frag || (state !== State.KEY_LOADING && state !== State.FRAG_LOADING && state !== State.PARSING && state !== State.PARSED)) {
+      return false;
+    }
+    return frag.start < nextStart && frag.start + frag.duration > position;
   }
 }
