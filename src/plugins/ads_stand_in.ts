@@ -78,8 +78,14 @@ function ads_plugin(this: VjsPlayer, options?: unknown): void {
   player.ads = ads;
   player.on('adsready', () => {
     ads.calls.push(['adsready', ads.state]);
-    if (ads.state === 'content-set') ads.state = 'ads-ready';
-    else if (ads.state === 'content-playback') player.trigger('readyforpreroll');
+    if (ads.state === 'content-set') {
+      ads.state = 'ads-ready';
+    } else if (ads.state === 'ads-ready?') {
+      ads.state = 'preroll';
+      player.trigger('readyforpreroll');
+    } else if (ads.state === 'content-playback') {
+      player.trigger('readyforpreroll');
+    }
   });
   player.on('nopreroll', () => {
     ads.nopreroll_ = true;
@@ -94,6 +100,9 @@ function ads_plugin(this: VjsPlayer, options?: unknown): void {
     } else if (ads.state === 'ads-ready') {
       ads.state = 'preroll';
       player.trigger('readyforpreroll');
+    } else {
+      // played before the ads are ready: the pre-roll waits for them
+      ads.state = 'ads-ready?';
     }
   });
 }
@@ -204,10 +213,13 @@ function ima_plugin(this: VjsPlayer, options?: unknown): void {
     });
     m.addEventListener(T.PAUSED, () => { ima.adPlaying = false; });
     m.addEventListener(T.RESUMED, () => { ima.adPlaying = true; });
+    // Ads without ad rules have no cue points: a single ad, played as a pre-roll.
     const points = m.getCuePoints();
-    if (!points.includes(0)) player.trigger('nopreroll');
-    if (!points.includes(-1)) player.trigger('nopostroll');
-    if (points.length) player.trigger('ads-cuepoints', points);
+    if (points.length) {
+      if (!points.includes(0)) player.trigger('nopreroll');
+      if (!points.includes(-1)) player.trigger('nopostroll');
+      player.trigger('ads-cuepoints', points);
+    }
     player.trigger('adsready');
   }, false);
   player.on('readyforpreroll', () => {
