@@ -1041,12 +1041,17 @@ export class TsDemuxer {
     let i = 0;
     let unitStart = -1;
     let unitType = 0;
+    const strideEnd = len - 2;
     while (i < len) {
-      const value = array[i++];
       if (state === 0) {
-        state = value ? 0 : 1;
+        // A start code (00 00 01) that begins at i, i + 1 or i + 2 has a byte of 0 or 1 at
+        // i + 2; any other byte there lets the scan skip all three and stay in state 0.
+        while (i < strideEnd && array[i + 2] > 1) i += 3;
+        if (i >= len) break;
+        if (!array[i++]) state = 1;
         continue;
       }
+      const value = array[i++];
       if (state === 1) {
         state = value ? 0 : 2;
         continue;

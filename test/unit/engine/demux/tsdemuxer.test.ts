@@ -103,6 +103,40 @@ describe('AVC access units', () => {
     expect(au.units.length).toBe(IDR.length + P_SLICE.length);
   });
 
+  it('cuts NAL units at every 00 00 01 wherever it falls, with the zero run at the payload end as scanner state', () => {
+    // Plain definition of the cut points: a 0x01 after two or more zeros, with a byte after it;
+    // the unit before it loses up to three of those zeros. Dense zeros and ones put start
+    // codes, false starts and zero runs at every position.
+    const expected = (a: Uint8Array) => {
+      const codes: { zerosAt: number; header: number }[] = [];
+      let run = 0;
+      for (let p = 0; p < a.length; p++) {
+        if (a[p] === 0) {
+          run++;
+          continue;
+        }
+        if (a[p] === 1 && run >= 2 && p + 1 < a.length) codes.push({ zerosAt: p - Math.min(run, 3), header: p + 1 });
+        run = 0;
+      }
+      return codes.map((c, k) => ({
+        data: Array.from(a.subarray(c.header, k + 1 < codes.length ? codes[k + 1].zerosAt : a.length)),
+        type: a[c.header] & 0x1f,
+        ...(k + 1 === codes.length ? { state: Math.min(run, 3) } : {}),
+      }));
+    };
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 8;
+    for (let n = 0; n < 3000; n++) {
+      const a = new Uint8Array(1 + (next() % 80));
+      for (let k = 0; k < a.length; k++) {
+        const r = next() % 10;
+        a[k] = r < 4 ? 0 : r < 6 ? 1 : 2 + (next() % 254);
+      }
+      const got = makeDemuxer().demuxer._parseAVCNALu(a).map((u) => ({ ...u, data: Array.from(u.data) }));
+      if (JSON.stringify(got) !== JSON.stringify(expected(a))) expect(got, `payload ${Array.from(a)}`).toEqual(expected(a));
+    }
+  });
+
   it('appends a payload without start code to the open unit', () => {
     const { demuxer } = video();
     demuxer._parseAVCPES(pesRecord(annexB(IDR)), false);
