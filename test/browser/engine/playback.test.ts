@@ -61,7 +61,7 @@ function expectPlayedThrough(r: ProbeReport, duration: number): void {
   expect(r.error).toBeNull();
   expect(r.mediaErrors).toBe(0);
   expect(r.errors.filter((e) => e.fatal)).toEqual([]);
-  expect(r.buffered).toHaveLength(1);
+  expect(r.buffered, JSON.stringify(r)).toHaveLength(1);
   expect(r.duration).toBeGreaterThan(duration - 0.5);
   // played from the first buffered frame to the end in one stretch
   expect(r.played).toHaveLength(1);
@@ -242,7 +242,21 @@ describe('level switching', () => {
 });
 
 describe('live', () => {
-  it('starts at the live point and keeps playing for a minute within the window', async () => {
+  it.concurrent('keeps playing across a packager restart that numbers the segments from 0 again', async () => {
+    const page = await probePage();
+    await start(page, `${server.url}/live/index.m3u8?src=/media/vod/mid/index.m3u8&window=6&restart=16&name=restart`);
+    const first = await until(page, (x) => x.firstFrame !== null, 30_000);
+    let last = first.currentTime;
+    for (let i = 0; i < 6; i++) {
+      await page.waitForTimeout(5000);
+      const r = await report(page);
+      expect(r.currentTime).toBeGreaterThan(last + 3);
+      expect(r.errors.filter((e) => e.fatal)).toEqual([]);
+      last = r.currentTime;
+    }
+  }, 120_000);
+
+  it.concurrent('starts at the live point and keeps playing for a minute within the window', async () => {
     const page = await probePage();
     const url = media.live({ window: 6, name: 'minute' });
     await start(page, url);
