@@ -519,6 +519,34 @@ describe('chunks and parsed data', () => {
     expect([frag.dropped, frag.deltaPTS, hls.events(Events.LEVEL_PTS_UPDATED).length]).toEqual([1, 3, 0]);
   });
 
+  it.each([
+    ['no previous fragment', undefined, true],
+    ['a previous fragment of another level', { sn: 0, level: 1 }, true],
+    ['a previous fragment of its own level', { sn: 0, level: 0 }, undefined],
+  ])('a fragment with dropped frames after %s is marked for backtracking: %s', (_n, previous, marked) => {
+    const { sc, hls, lv } = loading();
+    sc.loadedmetadata = true;
+    sc.fragPrevious = previous as FragmentRecord | undefined;
+    const frag = sc.fragCurrent!;
+    hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10), frag, stats: {} as never });
+    hls.trigger(Events.FRAG_PARSING_DATA, video(0, { dropped: 3 }));
+    hls.trigger(Events.FRAG_PARSED, { startPTS: 0.2, endPTS: 2 });
+    expect([frag.backtracked, lv.details!.fragments[0].backtracked]).toEqual([marked, marked]);
+  });
+
+  it('spreads the measured times of an ended level to the levels with as many fragments', () => {
+    const { hls, sc } = setupStream({ autoStartLoad: false });
+    const levels = [level(), level(), level()];
+    hls.trigger(Events.MANIFEST_PARSED, { levels, firstLevel: 0, stats: {} });
+    levels[0].details = details(frags(120));
+    levels[1].details = details(frags(120, { level: 1 }));
+    levels[2].details = details(frags(119, { level: 2 }));
+    levels[0].details.fragments[0].startPTS = levels[0].details.fragments[0].start = 0.5;
+    levels[0].details.fragments[0].endPTS = 2.5;
+    sc.onLevelPtsUpdated({ details: levels[0].details, level: 0, drift: 0.5 });
+    expect([levels[1].details.fragments[0].start, levels[2].details.fragments[0].start]).toEqual([0.5, 0]);
+  });
+
   it('warns and does nothing on FRAG_APPENDED in PARSING', () => {
     const { sc, hls } = loading();
     hls.trigger(Events.FRAG_CHUNK_LOADED, { payload: chunk(10), frag: sc.fragCurrent!, stats: {} as never });
