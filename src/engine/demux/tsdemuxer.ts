@@ -1354,6 +1354,17 @@ export class TsDemuxer {
         const unsync = Math.max(Math.abs(SA - S), Math.abs(EA - E));
         if (unsync > 0.2) stats.AVUnsync = unsync;
       }
+    } else if (final && !this._hasVideo() && aac.audiosamplerate && aac.samples.length > this.fragStartAACPos) {
+      // A fragment of an audio-only stream is handed over whole now: its span is that of its
+      // audio frames, on the time base the remuxer has or takes from them. Without times it
+      // would pass for a fragment that starts without a key frame.
+      timed = true;
+      const audio = aac.samples;
+      B = remuxer._initDTS !== undefined ? remuxer._initDTS : audio[0].pts - 90000 * timeOffset;
+      const ref = B + 90000 * this.timeOffset;
+      S = Math.max(0, remuxer._PTSNormalize(audio[this.fragStartAACPos].pts, ref) - B) / 90000;
+      E = Math.max(0, remuxer._PTSNormalize(audio[audio.length - 1].pts, ref) - B) / 90000;
+      E += this.audioFrameSamples / aac.audiosamplerate;
     }
 
     // 2. GOP brake: hold back the samples from the last key frame on.
@@ -1442,9 +1453,13 @@ export class TsDemuxer {
 
   // The end of what has been handed over, over the tracks that the stream has: a track
   // that never had output would otherwise pin it to 0.
+  private _hasVideo(): boolean {
+    return this._avcTrack.id >= 0 || !!this._avcTrack.codec;
+  }
+
   private _lastGopPTS(): number {
     const remuxer = this.remuxer;
-    const hasVideo = this._avcTrack.id >= 0 || !!this._avcTrack.codec;
+    const hasVideo = this._hasVideo();
     const hasAudio = this._aacTrack.id >= 0 || !!this._aacTrack.audiosamplerate;
     let t: number;
     if (hasVideo && hasAudio) t = Math.min(remuxer.nextAvcDts, remuxer.nextAacPts);

@@ -147,14 +147,28 @@ describe('GOP brake', () => {
     expect(d.remuxer.calls.map((c) => c.video.length)).toEqual([10]);
   });
 
-  it('hands an audio-only fragment over whole at its final chunk, without fragment times', () => {
-    const d = setup({ audio: audioSamples(10) });
+  it.each([
+    ['the time base the remuxer takes from the audio', { timeOffset: 10 }, 10],
+    ['the time base the remuxer has', { timeOffset: 10, initDTS: 900000 - 90000 * 3 }, 3],
+  ])('hands an audio-only fragment over whole at its final chunk, timed by its audio on %s', (_name, o, start) => {
+    const d = setup({ audio: audioSamples(10), ...o });
     run(d, false);
     d.demuxer._aacTrack.samples.push(...audioSamples(5, 900000 + 10 * 1920));
     run(d, false);
     expect(d.remuxer.calls).toEqual([]);
     run(d, true);
     expect(d.remuxer.calls.map((c) => c.audio.length)).toEqual([15]);
+    const [times] = parsed(d);
+    // 15 AAC frames of 1024 samples at 48 kHz, 1920 ticks each.
+    expect(times.startPTS).toBeCloseTo(start, 9);
+    expect(times.endPTS).toBeCloseTo(start + (15 * 1920) / 90000, 9);
+  });
+
+  it('gives no fragment times for a fragment of a stream with video that holds no video sample at its end', () => {
+    const d = setup({ audio: audioSamples(10) });
+    d.demuxer._avcTrack.id = 0x100;
+    run(d, true);
+    expect(d.remuxer.calls.map((c) => c.audio.length)).toEqual([10]);
     const [times] = parsed(d);
     expect(times.startPTS).toBeUndefined();
     expect(times.endPTS).toBeUndefined();
