@@ -6,7 +6,7 @@ import { ErrorDetails, ErrorTypes } from '../errors';
 import { EventEmitter } from '../utils/event-emitter';
 import { enableLogs } from '../utils/logger';
 import { DemuxerInline } from './demuxer-inline';
-import type { DemuxerCommand } from './demuxer';
+import type { ChunkBytes, DemuxerCommand } from './demuxer';
 import type { MediaPipelineConfig } from '../records/media';
 import type { EngineErrorRecord } from '../records/events';
 import type { InitSegmentInfo, RemuxedChunk } from '../records/remux';
@@ -29,6 +29,27 @@ class WorkerObserver extends EventEmitter {
   }
 }
 
+/**
+ * The bytes of `data1` and `data2` as one buffer to transfer. The remuxer writes moof and mdat
+ * into one buffer, which goes as it is when the two views make up all of it; otherwise (views
+ * of a larger buffer, of `keep`, or of two buffers) both are copied into a new one.
+ */
+export function chunkBytes(data1: Uint8Array | undefined, data2: Uint8Array | undefined, keep?: ArrayBufferLike): ChunkBytes {
+  const l1 = data1 ? data1.byteLength : 0;
+  const l2 = data2 ? data2.byteLength : 0;
+  if (!l1 && !l2) return { data1Offset: 0, data1Length: 0, data2Offset: 0, data2Length: 0 };
+  const buffer = (l1 ? data1 : data2)!.buffer;
+  const within = (v: Uint8Array | undefined, l: number): boolean => !l || (!!v && v.buffer === buffer);
+  const apart = !l1 || !l2 || data1!.byteOffset + l1 <= data2!.byteOffset || data2!.byteOffset + l2 <= data1!.byteOffset;
+  if (buffer instanceof ArrayBuffer && buffer !== keep && within(data1, l1) && within(data2, l2) && apart && l1 + l2 === buffer.byteLength) {
+    return { buffer, data1Offset: l1 ? data1!.byteOffset : 0, data1Length: l1, data2Offset: l2 ? data2!.byteOffset : 0, data2Length: l2 };
+  }
+  const out = new Uint8Array(l1 + l2);
+  if (l1) out.set(data1!);
+  if (l2) out.set(data2!, l1);
+  return { buffer: out.buffer, data1Offset: 0, data1Length: l1, data2Offset: l1, data2Length: l2 };
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message || err.name : String(err);
 }
@@ -37,14 +58,6 @@ export function startDemuxerWorker(scope: DemuxerWorkerScope): void {
   let demuxer: DemuxerInline | undefined;
   /** The buffer of the command being demuxed: still read by the demuxer, so never transferred. */
   let input: ArrayBuffer | undefined;
-
-  /** A buffer holding exactly the bytes of `view`, and whether it may be transferred. */
-  const ownBuffer = (view: Uint8Array | undefined): ArrayBuffer | undefined => {
-    if (!view || view.byteLength === 0) return undefined;
-    const whole = view.byteOffset === 0 && view.byteLength === view.buffer.byteLength;
-    if (whole && view.buffer instanceof ArrayBuffer && view.buffer !== input) return view.buffer;
-    return view.slice().buffer;
-  };
 
   const post = (reply: Record<string, unknown>, transfer: ArrayBuffer[] = []): void => {
     try {
@@ -64,13 +77,11 @@ export function startDemuxerWorker(scope: DemuxerWorkerScope): void {
       }
       case Events.FRAG_PARSING_DATA: {
         const d = data as RemuxedChunk;
-        const data1 = ownBuffer(d.data1);
-        const data2 = ownBuffer(d.data2);
-        const transfer = [data1, data2].filter((b, i, all): b is ArrayBuffer => !!b && all.indexOf(b) === i);
+        const bytes = chunkBytes(d.data1, d.data2, input);
         post({
-          event, data1, data2, startPTS: d.startPTS, endPTS: d.endPTS, startDTS: d.startDTS, endDTS: d.endDTS,
+          event, ...bytes, startPTS: d.startPTS, endPTS: d.endPTS, startDTS: d.startDTS, endDTS: d.endDTS,
           type: d.type, nb: d.nb, dropped: d.dropped, deltaPTS: d.deltaPTS,
-        }, transfer);
+        }, bytes.buffer ? [bytes.buffer] : []);
         break;
       }
       case Events.FRAG_PARSING_METADATA:

@@ -49,11 +49,22 @@ export type DemuxerCommand =
   | ({ cmd: 'demux'; data: ArrayBuffer } & DemuxCommandFields)
   | { cmd: 'empty' };
 
+/**
+ * The bytes of a remuxed chunk on their way to the page: one buffer, transferred, that holds
+ * `data1` and `data2` at these places (no buffer: both empty).
+ */
+export interface ChunkBytes {
+  buffer?: ArrayBuffer;
+  data1Offset: number;
+  data1Length: number;
+  data2Offset: number;
+  data2Length: number;
+}
+
 /** Worker to page. */
 export type DemuxerReply =
   | ({ event: typeof Events.FRAG_PARSING_INIT_SEGMENT } & InitSegmentInfo)
-  | ({ event: typeof Events.FRAG_PARSING_DATA; data1?: ArrayBuffer; data2?: ArrayBuffer }
-    & Omit<RemuxedChunk, 'data1' | 'data2' | 'flush'>)
+  | ({ event: typeof Events.FRAG_PARSING_DATA } & ChunkBytes & Omit<RemuxedChunk, 'data1' | 'data2' | 'flush'>)
   | { event: typeof Events.FRAG_PARSING_METADATA | typeof Events.FRAG_PARSING_USERDATA; samples: unknown[] }
   | { event: string; data?: unknown };
 
@@ -251,10 +262,12 @@ export class Demuxer {
         break;
       }
       case Events.FRAG_PARSING_DATA: {
-        const r = reply as Extract<DemuxerReply, { data1?: ArrayBuffer }>;
+        const r = reply as Extract<DemuxerReply, ChunkBytes>;
+        // Views over the one transferred buffer: the media is not copied on the way.
+        const buffer = r.buffer ?? new ArrayBuffer(0);
         const chunk: RemuxedChunk = {
-          data1: new Uint8Array(r.data1 ?? new ArrayBuffer(0)),
-          data2: new Uint8Array(r.data2 ?? new ArrayBuffer(0)),
+          data1: new Uint8Array(buffer, r.data1Offset, r.data1Length),
+          data2: new Uint8Array(buffer, r.data2Offset, r.data2Length),
           startPTS: r.startPTS,
           endPTS: r.endPTS,
           startDTS: r.startDTS,

@@ -2,7 +2,8 @@
 // stand-in Worker whose messages are structured clones (buffers transferred), as a browser's are.
 import { Demuxer } from '../../../../src/engine/demux/demuxer';
 import { DemuxerInline } from '../../../../src/engine/demux/demuxer-inline';
-import { startDemuxerWorker } from '../../../../src/engine/demux/demuxer-worker';
+import { chunkBytes, startDemuxerWorker } from '../../../../src/engine/demux/demuxer-worker';
+import { EventEmitter } from '../../../../src/engine/utils/event-emitter';
 import { enableLogs } from '../../../../src/engine/utils/logger';
 import type { InitSegmentInfo, RemuxedChunk } from '../../../../src/engine/records/remux';
 import { aesFixtures, chunkSizes, decryptData, payload, recordingHost, type RecordingHost } from './front-helpers';
@@ -101,6 +102,31 @@ function output(host: RecordingHost) {
     });
 }
 
+describe('remuxed chunk bytes for the page', () => {
+  const whole = new Uint8Array([1, 2, 3, 4, 5, 6]);
+  const input = new Uint8Array([7, 8, 9, 10]);
+  const two = [new Uint8Array([1, 2]), new Uint8Array([3])];
+  it.each([
+    ['moof and mdat over one buffer go as that buffer', () => [whole.subarray(0, 2), whole.subarray(2)], true],
+    ['a whole buffer without mdat goes as it is', () => [whole, undefined], true],
+    ['views of a larger buffer are copied', () => [whole.subarray(0, 2), whole.subarray(2, 5)], false],
+    ['views of the command input, still in use, are copied', () => [input.subarray(0, 3), input.subarray(3)], false],
+    ['views of two buffers are copied into one', () => two, false],
+    ['overlapping views are copied', () => [whole.subarray(0, 4), whole.subarray(2, 4)], false],
+  ] as [string, () => (Uint8Array | undefined)[], boolean][])('%s', (_name, views, moved) => {
+    const [d1, d2] = views();
+    const bytes = chunkBytes(d1, d2, input.buffer);
+    expect(bytes.buffer === d1!.buffer).toBe(moved);
+    const page = (o: number, l: number) => Array.from(new Uint8Array(bytes.buffer!, o, l));
+    expect(page(bytes.data1Offset, bytes.data1Length)).toEqual(Array.from(d1!));
+    expect(page(bytes.data2Offset, bytes.data2Length)).toEqual(Array.from(d2 ?? []));
+  });
+
+  it('gives no buffer for a chunk without bytes', () => {
+    expect(chunkBytes(new Uint8Array(0), undefined)).toEqual({ data1Offset: 0, data1Length: 0, data2Offset: 0, data2Length: 0 });
+  });
+});
+
 describe('Demuxer worker path', () => {
   it('gives the same init and media segments as the inline path, through the worker', async () => {
     const inlineHost = recordingHost({ enableWorker: false });
@@ -119,6 +145,26 @@ describe('Demuxer worker path', () => {
     const expected = output(inlineHost);
     expect(expected.filter(([e]) => e === 'hlsFragParsingData').length).toBeGreaterThan(3);
     expect(output(workerHost)).toEqual(expected);
+  });
+
+  it('moves the buffer of each remuxed chunk to the page, moof and mdat views over it, without copying', async () => {
+    const emitted: RemuxedChunk[] = [];
+    const emit = EventEmitter.prototype.emit;
+    vi.spyOn(EventEmitter.prototype, 'emit').mockImplementation(function (this: EventEmitter, event: string, ...args: unknown[]) {
+      if (event === 'hlsFragParsingData') emitted.push(args[1] as RemuxedChunk);
+      return emit.call(this, event, ...(args as never[]));
+    });
+    const host = recordingHost({ enableWorker: true });
+    await demuxAll(host, new Demuxer(host));
+    const onPage = host.of<RemuxedChunk>('hlsFragParsingData');
+    const inWorker = emitted.filter((c) => !onPage.includes(c));
+    expect(inWorker.length).toBe(onPage.length);
+    // Transferred, not copied: the worker's views lost their buffer.
+    expect(inWorker.map((c) => [c.data1.byteLength, c.data2?.byteLength])).toEqual(inWorker.map(() => [0, 0]));
+    for (const c of onPage) {
+      expect(c.data2!.buffer).toBe(c.data1.buffer);
+      expect([c.data1.byteOffset, c.data2!.byteOffset, c.data1.buffer.byteLength]).toEqual([0, c.data1.byteLength, c.data1.byteLength + c.data2!.byteLength]);
+    }
   });
 
   it('decrypts on the page and demuxes encrypted fragments in the worker like clear ones', async () => {
