@@ -22,6 +22,11 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
    * every jump and nudge; this one is kept for the duration reported when the stall ends.
    */
   stallSince: number | undefined;
+  /**
+   * A stall was reported since the playhead last moved. `stallReported` is cleared each
+   * time the clock restarts after a jump or nudge; the end of the stall is reported anyway.
+   */
+  stallAnnounced = false;
 
   override startLoad(startPosition = 0): void {
     this.keyLoadError = 0;
@@ -212,12 +217,13 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     const playing = !media.paused && !media.ended && buffered.length !== 0;
     const moved = position !== this.lastCurrentTime;
     if (moved) {
-      if (this.stallReported) {
+      if (this.stallReported || this.stallAnnounced) {
         const dur = Math.round(now() - (this.stallSince ?? now()));
         logger.warn('playback not stuck anymore @' + position + ', after ' + dur + 'ms');
         this.hls.trigger(Events.BUF_STATISTICS, { bufNotStalled: { ts: position, dur, lowBuf: !!this.stallLowBuf } });
         this.stallLowBuf = false;
         this.stallReported = false;
+        this.stallAnnounced = false;
       }
       this.stalled = undefined;
       this.stallSince = undefined;
@@ -246,7 +252,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     if (media.seeking && count === 0) highPeriod *= 2;
     if (len <= 0.5 && elapsed > 1000 * config.lowBufferWatchdogPeriod) {
       if (!this.stallReported) {
-        this.stallReported = true;
+        this.stallReported = this.stallAnnounced = true;
         this.stallLowBuf = true;
         logger.warn('playback stalling in low buffer @' + position);
         this.hls.trigger(Events.ERROR, {
@@ -285,7 +291,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
         return;
       }
       if (!this.stallReported) {
-        this.stallReported = true;
+        this.stallReported = this.stallAnnounced = true;
         logger.warn('playback stalling in high buffer @' + position);
         this.hls.trigger(Events.ERROR, {
           type: ErrorTypes.MEDIA_ERROR,

@@ -172,7 +172,10 @@ describe('stall watchdog', () => {
     expect(media.currentTime).toBeCloseTo(11.1, 6);
   });
 
-  it('reports how long the stall lasted, from its first stuck check, when a nudge ends it', () => {
+  it.each([
+    ['at the check right after the nudge', 100],
+    ['once the clock has restarted after the nudge', 600],
+  ])('reports how long the stall lasted, from its first stuck check, when it ends %s', (_name, after) => {
     const { sc, hls, media } = playing({ highBufferWatchdogPeriod: 1 });
     media.currentTime = 10;
     media.buffered = new FakeTimeRanges([[0, 20]]);
@@ -185,6 +188,7 @@ describe('stall watchdog', () => {
       firstStuck ??= sc.stalled;
       expect(performance.now() - t0).toBeLessThan(5000);
     }
+    vi.advanceTimersByTime(after - 100);
     // the nudged playhead plays on
     media.currentTime += 0.2;
     vi.advanceTimersByTime(100);
