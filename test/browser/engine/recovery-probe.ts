@@ -124,18 +124,26 @@ export function seekAndShow(page: TestPage, asked: number, o: { whileLoading?: b
     };
     const timer = setTimeout(() => reject(new Error('no seeked within 20 s at ' + video.currentTime)), 20000);
     const go = () => {
+      // The frame may be presented before "seeked" fires: listen for both from the start.
+      let seekedAt: number | null = null;
+      let shown: number | null | undefined;
+      const finish = () => {
+        if (seekedAt === null || shown === undefined) return;
+        clearTimeout(timer);
+        resolve({ asked: t as number, currentTime: seekedAt, shown, paused: video.paused });
+      };
+      video.requestVideoFrameCallback((_now, meta) => {
+        shown = meta.mediaTime;
+        finish();
+      });
       video.addEventListener('seeked', function onSeeked() {
         video.removeEventListener('seeked', onSeeked);
-        const currentTime = video.currentTime;
-        const done = (shown: number | null) => {
-          clearTimeout(timer);
-          resolve({ asked: t as number, currentTime, shown, paused: video.paused });
-        };
-        const fallback = setTimeout(() => done(null), 3000);
-        video.requestVideoFrameCallback((_now, meta) => {
-          clearTimeout(fallback);
-          done(meta.mediaTime);
-        });
+        seekedAt = video.currentTime;
+        setTimeout(() => {
+          if (shown === undefined) shown = null;
+          finish();
+        }, 3000);
+        finish();
       });
       video.currentTime = t as number;
     };
