@@ -20,6 +20,7 @@ import type {
   FragStats,
   Id3Sample,
   KeyMapEntry,
+  KeyMapPids,
   MediaObserver,
   MediaPipelineConfig,
   MixedKeyMaps,
@@ -100,6 +101,12 @@ function holderByte(holder: PesHolder, index: number): number {
     index -= view.length;
   }
   return -1;
+}
+
+/** Keeps one packet's payload for its PES. */
+function addPayload(holder: PesHolder, data: Uint8Array, start: number, end: number): void {
+  holder.data.push(data.subarray(start, end));
+  holder.size += end - start;
 }
 
 function sampleTime(s: TimedSample): number {
@@ -406,7 +413,96 @@ export class TsDemuxer {
     reinit?: boolean,
   ): void {
     try {
-      this._push(data, audioCodec, videoCodec, timeOffset, cc, level, sn, duration, accurate, first, final, lastSN, keymaps, reinit);
+      this.audioCodec = audioCodec;
+      this.videoCodec = videoCodec;
+      this.timeOffset = timeOffset;
+      this.accurate = accurate;
+      this._duration = duration;
+      this.lastAVCFrameStart = 0;
+      this.contiguous = false;
+      this.handedOver = false;
+      if (first) this.numSample = 0;
+
+      if (cc !== this.lastCC) {
+        logger.log('discontinuity detected');
+        this.insertDiscontinuity();
+        this.lastCC = cc;
+      }
+      let levelSwitch = false;
+      if (keymaps) {
+        logger.log(`got mixed segment ${keymaps.firstSN} ${keymaps.switchPoint}`);
+      } else if (level !== this.lastLevel) {
+        logger.log('level switch detected');
+        this.switchLevel();
+        this.lastLevel = level;
+        levelSwitch = true;
+      }
+      if (!first || (!levelSwitch && this.lastSN !== undefined && sn === this.lastSN + 1)) {
+        this.contiguous = true;
+      } else {
+        if (this._avcTrack.samples.length) this.remux(undefined, false, true, false);
+        this.aacOverFlow = undefined;
+        this.mpegOverFlow = undefined;
+        this._clearAllData();
+        this._setEmptyTracks(false);
+      }
+      if (first) {
+        this.audioConfig = undefined;
+        this.lastContiguous = this.contiguous;
+        this.fragStats = this._newFragStats(sn, level);
+        this.remuxAVCCount = 0;
+        this.remuxAACCount = 0;
+        this.fragStartDts = undefined;
+        this.gopStartDTS = undefined;
+        this.fragStartAVCPos = this._avcTrack.samples.length;
+        this.fragStartAACPos = this._aacTrack.samples.length;
+        this.nextAvcDts = this.contiguous ? this.remuxer.nextAvcDts : timeOffset * this.remuxer.PES_TIMESCALE;
+      }
+
+      if (this._packetLoop(data, final, keymaps, level, sn)) return;
+
+      // End of the push.
+      if (final) {
+        let pes: PesRecord | undefined;
+        if (this._avcData.size && (pes = this._parsePES(this._avcData))) {
+          this._parseAVCPES(pes, true);
+          this._clearAvcData();
+        } else if (this.avcSample) {
+          this.pushAccessUnit(this.avcSample, this._avcTrack);
+          this.avcSample = undefined;
+        }
+        if (this._aacData.size && (pes = this._parsePES(this._aacData))) {
+          this._parseAudioPES(pes);
+          this._clearAacData();
+        }
+        if (this._id3Data.size && (pes = this._parsePES(this._id3Data))) {
+          this._parseID3PES(pes);
+          this._clearID3Data();
+        }
+        this.lastSN = sn;
+      }
+      const avcSamples = this._avcTrack.samples;
+      if (this.fragStartDts === undefined && avcSamples.length > this.fragStartAVCPos) {
+        this.fragStartDts = avcSamples[this.fragStartAVCPos].dts;
+      }
+      if (this.gopStartDTS === undefined && avcSamples.length) this.gopStartDTS = avcSamples[0].dts;
+
+      if (this.remuxer.passthrough) {
+        this._passthroughEnd(data, final);
+        return;
+      }
+      this.remux(undefined, final, final && sn === lastSN, true, reinit);
+      if (final) {
+        const keymap = this.fragStats.keymap;
+        if (keymap) {
+          if (this._avcTrack.sps) keymap.sps = this._avcTrack.sps;
+          else delete keymap.sps;
+          if (this._avcTrack.pps) keymap.pps = this._avcTrack.pps;
+          else delete keymap.pps;
+        }
+        if (keymaps) delete this.fragStats.keymap;
+        this.observer.trigger(Events.FRAG_STATISTICS, this.fragStats);
+      }
     } catch (err) {
       // A damaged stream must not take the caller down; the record lets the engine recover.
       const message = err instanceof Error ? err.message : String(err);
@@ -423,115 +519,6 @@ export class TsDemuxer {
       reason,
     };
     this.observer.trigger(Events.ERROR, error);
-  }
-
-  private _push(
-    data: Uint8Array,
-    audioCodec: string | undefined,
-    videoCodec: string | undefined,
-    timeOffset: number,
-    cc: number,
-    level: number,
-    sn: number,
-    duration: number,
-    accurate: boolean,
-    first: boolean,
-    final: boolean,
-    lastSN: number,
-    keymaps: MixedKeyMaps | undefined,
-    reinit: boolean | undefined,
-  ): void {
-    this.audioCodec = audioCodec;
-    this.videoCodec = videoCodec;
-    this.timeOffset = timeOffset;
-    this.accurate = accurate;
-    this._duration = duration;
-    this.lastAVCFrameStart = 0;
-    this.contiguous = false;
-    this.handedOver = false;
-    if (first) this.numSample = 0;
-
-    if (cc !== this.lastCC) {
-      logger.log('discontinuity detected');
-      this.insertDiscontinuity();
-      this.lastCC = cc;
-    }
-    let levelSwitch = false;
-    if (keymaps) {
-      logger.log(`got mixed segment ${keymaps.firstSN} ${keymaps.switchPoint}`);
-    } else if (level !== this.lastLevel) {
-      logger.log('level switch detected');
-      this.switchLevel();
-      this.lastLevel = level;
-      levelSwitch = true;
-    }
-    if (!first || (!levelSwitch && this.lastSN !== undefined && sn === this.lastSN + 1)) {
-      this.contiguous = true;
-    } else {
-      if (this._avcTrack.samples.length) this.remux(undefined, false, true, false);
-      this.aacOverFlow = undefined;
-      this.mpegOverFlow = undefined;
-      this._clearAllData();
-      this._setEmptyTracks(false);
-    }
-    if (first) {
-      this.audioConfig = undefined;
-      this.lastContiguous = this.contiguous;
-      this.fragStats = this._newFragStats(sn, level);
-      this.remuxAVCCount = 0;
-      this.remuxAACCount = 0;
-      this.fragStartDts = undefined;
-      this.gopStartDTS = undefined;
-      this.fragStartAVCPos = this._avcTrack.samples.length;
-      this.fragStartAACPos = this._aacTrack.samples.length;
-      this.nextAvcDts = this.contiguous ? this.remuxer.nextAvcDts : timeOffset * this.remuxer.PES_TIMESCALE;
-    }
-
-    if (this._packetLoop(data, final, keymaps, level, sn)) return;
-
-    // End of the push.
-    if (final) {
-      let pes: PesRecord | undefined;
-      if (this._avcData.size && (pes = this._parsePES(this._avcData))) {
-        this._parseAVCPES(pes, true);
-        this._clearAvcData();
-      } else if (this.avcSample) {
-        this.pushAccessUnit(this.avcSample, this._avcTrack);
-        this.avcSample = undefined;
-      }
-      if (this._aacData.size && (pes = this._parsePES(this._aacData))) {
-        if (this._aacTrack.isAAC) this._parseAACPES(pes);
-        else this._parseMPEGPES(pes);
-        this._clearAacData();
-      }
-      if (this._id3Data.size && (pes = this._parsePES(this._id3Data))) {
-        this._parseID3PES(pes);
-        this._clearID3Data();
-      }
-      this.lastSN = sn;
-    }
-    const avcSamples = this._avcTrack.samples;
-    if (this.fragStartDts === undefined && avcSamples.length > this.fragStartAVCPos) {
-      this.fragStartDts = avcSamples[this.fragStartAVCPos].dts;
-    }
-    if (this.gopStartDTS === undefined && avcSamples.length) this.gopStartDTS = avcSamples[0].dts;
-
-    if (this.remuxer.passthrough) {
-      this._passthroughEnd(data, final);
-      return;
-    }
-    this.remux(undefined, final, final && sn === lastSN, true, reinit);
-    if (final) {
-      const keymap = this.fragStats.keymap;
-      if (keymap) {
-        if (this._avcTrack.sps) keymap.sps = this._avcTrack.sps;
-        else delete keymap.sps;
-        if (this._avcTrack.pps) keymap.pps = this._avcTrack.pps;
-        else delete keymap.pps;
-      }
-      if (keymaps) delete this.fragStats.keymap;
-      this.observer.trigger(Events.FRAG_STATISTICS, this.fragStats);
-    }
   }
 
   /** The 188-byte packet loop; true when the chunk was handed over on the pass-through path. */
@@ -613,28 +600,24 @@ export class TsDemuxer {
             continue;
           }
         }
-        this._avcData.data.push(data.subarray(offset, end));
-        this._avcData.size += end - offset;
+        addPayload(this._avcData, data, offset, end);
       } else if (pid === aacId) {
         if (pusi) {
           const pes = this._parsePES(this._aacData);
           if (pes) {
-            if (this._aacTrack.isAAC) this._parseAACPES(pes);
-            else this._parseMPEGPES(pes);
+            this._parseAudioPES(pes);
             if (this._passthroughReady() && this._passthroughHandOver(data, final)) return true;
           }
           this._clearAacData();
         }
-        this._aacData.data.push(data.subarray(offset, end));
-        this._aacData.size += end - offset;
+        addPayload(this._aacData, data, offset, end);
       } else if (pid === id3Id) {
         if (pusi) {
           const pes = this._parsePES(this._id3Data);
           if (pes) this._parseID3PES(pes);
           this._clearID3Data();
         }
-        this._id3Data.data.push(data.subarray(offset, end));
-        this._id3Data.size += end - offset;
+        addPayload(this._id3Data, data, offset, end);
       } else if (pid === 0) {
         if (pusi) offset += data[offset] + 1;
         this._parsePAT(data, offset, end);
@@ -734,31 +717,19 @@ export class TsDemuxer {
       const pid = ((data[offset + 1] & 0x1f) << 8) | data[offset + 2];
       switch (streamType) {
         case 0x0f: // ISO/IEC 13818-7 AAC in ADTS
-          if (this._aacTrack.id === -1) {
-            this._aacTrack.id = pid;
-            if (pmt) pmt.aac = pid;
-          }
+          this._claimPid(this._aacTrack, pid, pmt, 'aac');
           break;
         case 0x15: // metadata in PES packets (ID3)
-          if (this._id3Track.id === -1) {
-            this._id3Track.id = pid;
-            if (pmt) pmt.id3 = pid;
-          }
+          this._claimPid(this._id3Track, pid, pmt, 'id3');
           break;
         case 0x1b: // ITU-T H.264
-          if (this._avcTrack.id === -1) {
-            this._avcTrack.id = pid;
-            if (pmt) pmt.avc = pid;
-          }
+          this._claimPid(this._avcTrack, pid, pmt, 'avc');
           break;
         case 0x03: // ISO/IEC 11172-3 audio
         case 0x04: // ISO/IEC 13818-3 audio
           logger.log(`MPEG PID:${pid}`);
           if (mpegAllowed) {
-            if (this._aacTrack.id === -1) {
-              this._aacTrack.id = pid;
-              if (pmt) pmt.mpg = pid;
-            }
+            this._claimPid(this._aacTrack, pid, pmt, 'mpg');
             if (this._aacTrack.id === pid) this._aacTrack.isAAC = false;
           } else {
             logger.log('MPEG audio found, not supported in this browser for now');
@@ -775,6 +746,13 @@ export class TsDemuxer {
       }
       offset += 5 + (((data[offset + 3] & 0x0f) << 8) | data[offset + 4]);
     }
+  }
+
+  /** The first stream of a kind in the program map is the one demuxed. */
+  private _claimPid(track: AnyTrack, pid: number, pmt: KeyMapPids | undefined, key: keyof KeyMapPids): void {
+    if (track.id !== -1) return;
+    track.id = pid;
+    if (pmt) pmt[key] = pid;
   }
 
   // ------------------------------------------------------------------ PES
@@ -1100,14 +1078,16 @@ export class TsDemuxer {
 
   // ------------------------------------------------------------------ AAC
 
+  private _parseAudioPES(pes: PesRecord): void {
+    if (this._aacTrack.isAAC) this._parseAACPES(pes);
+    else this._parseMPEGPES(pes);
+  }
+
   _parseAACPES(pes: PesRecord): void {
     const track = this._aacTrack;
-    let data = pes.data;
     const carried = this.aacOverFlow ? this.aacOverFlow.length : 0;
-    if (this.aacOverFlow) {
-      data = concat(this.aacOverFlow, data);
-      this.aacOverFlow = undefined;
-    }
+    const data = this.aacOverFlow ? concat(this.aacOverFlow, pes.data) : pes.data;
+    this.aacOverFlow = undefined;
     const len = data.length;
     let offset = len < 2 ? 0 : findSync(data, 0, len);
     if (offset) {
@@ -1166,12 +1146,9 @@ export class TsDemuxer {
   // ------------------------------------------------------------------ MPEG audio
 
   _parseMPEGPES(pes: PesRecord): void {
-    let data = pes.data;
     const carried = this.mpegOverFlow ? this.mpegOverFlow.length : 0;
-    if (this.mpegOverFlow) {
-      data = concat(this.mpegOverFlow, data);
-      this.mpegOverFlow = undefined;
-    }
+    const data = this.mpegOverFlow ? concat(this.mpegOverFlow, pes.data) : pes.data;
+    this.mpegOverFlow = undefined;
     const track = this._aacTrack;
     const len = data.length;
     const last = this.aacLastPTS;
