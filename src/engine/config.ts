@@ -16,6 +16,7 @@ import { KeyLoader } from './loader/key-loader';
 import { LevelController } from './controller/level-controller';
 import { AbrController } from './controller/abr-controller';
 import { TimelineController } from './controller/timeline-controller';
+import Cues from './utils/cues';
 
 /** What the engine needs of every part: it builds each with itself and destroys it. */
 export interface EnginePart {
@@ -211,7 +212,7 @@ export function buildDefaultConfig(): EngineConfig {
     streamController: StreamController,
     timelineController: TimelineController,
     keyLoader: KeyLoader,
-    cueHandler: undefined,
+    cueHandler: Cues,
     enableCEA708Captions: true,
     enableMP2TPassThrough: false,
     stretchShortVideoTrack: false,
@@ -227,8 +228,9 @@ export function buildDefaultConfig(): EngineConfig {
  * latency count becomes null, as JSON has no infinity.
  */
 export function configToWorkerJSON(config: EngineConfig | EngineConfigInput): string {
-  const plain = (_key: string, value: unknown): unknown =>
-    typeof value === 'bigint' || typeof value === 'symbol' ? undefined : value;
+  // The cue helper is a record of functions, which JSON would keep as an empty record.
+  const plain = (key: string, value: unknown): unknown =>
+    typeof value === 'bigint' || typeof value === 'symbol' || key === 'cueHandler' ? undefined : value;
   try {
     return JSON.stringify(config, plain);
   } catch {
