@@ -1,5 +1,9 @@
 import { Hls } from '../../../src/engine/hls';
 import { buildDefaultConfig, configToWorkerJSON, parseWorkerConfig, PART_ORDER } from '../../../src/engine/config';
+import { XhrLoader } from '../../../src/engine/utils/xhr-loader';
+import { CapLevelController } from '../../../src/engine/controller/cap-level-controller';
+import { FpsController } from '../../../src/engine/controller/fps-controller';
+import Cues from '../../../src/engine/utils/cues';
 
 afterEach(() => {
   for (const hls of [...Hls.api.players]) hls.destroy();
@@ -37,10 +41,11 @@ describe('default configuration', () => {
     expect(buildDefaultConfig().enableWorker).toBe(true);
   });
 
-  it('names the cap-level and fps controllers as classes the engine builds', () => {
-    const config = buildDefaultConfig();
-    expect(typeof config.capLevelController).toBe('function');
-    expect(typeof config.fpsController).toBe('function');
+  it.each([
+    ['loader', XhrLoader], ['capLevelController', CapLevelController], ['fpsController', FpsController],
+    ['cueHandler', Cues], ['fLoader', undefined], ['pLoader', undefined],
+  ])('names %s as its helper or class', (key, value) => {
+    expect((buildDefaultConfig() as unknown as Record<string, unknown>)[key]).toBe(value);
   });
 });
 
