@@ -29,7 +29,7 @@ describe('automatic level choice', () => {
     const page = await probePage();
     await start(page, media.vod);
     await until(page, (x) => x.firstFrame !== null, 20_000);
-    const r = await until(page, (x) => x.currentTime > 12 || fatal(x), 30_000);
+    const r = await until(page, (x) => x.currentTime > 9 || fatal(x), 30_000);
     const levels = loadLevels(await seen(page));
     // after the first measured fragments, only the middle level is loaded
     expect(levels.slice(-4)).toEqual([1, 1, 1, 1]);

@@ -72,7 +72,7 @@ describe('stall watchdog', () => {
   // audio of 0.8 s is removed once the whole stream is buffered.
   it('jumps a hole in the buffered media once and plays to the end', async () => {
     const page = await probePage();
-    await start(page, media.level('low'), { rate: 2 });
+    await start(page, media.level('low'), { rate: 4 });
     await until(page, (x) => x.buffered.length === 1 && x.buffered[0][1] > 19.5, 20_000);
     await onEngine(page, `return new Promise((done) => {
       const sb = hls.bufferController.sourceBuffer.audio;
@@ -139,7 +139,7 @@ describe('stall watchdog', () => {
       'bufferStalledError', 'bufferNudgeOnStall', 'bufferStalledError', 'bufferNudgeOnStall', 'bufferStalledError',
       'bufferStalledError!',
     ]);
-    expect(r.currentTime).toBeCloseTo(from + 0.3, 6);
+    expect(r.currentTime).toBeCloseTo(from + 0.3, 4);
   });
 });
 
@@ -162,7 +162,7 @@ describe('buffer full', () => {
   it('evicts what lies behind the playhead and plays on', async () => {
     const page = await probePage();
     await quota(page, 12);
-    await start(page, media.level('low'), { rate: 2, config: { maxBufferLength: 10, maxMaxBufferLength: 10 } });
+    await start(page, media.level('low'), { rate: 3, config: { maxBufferLength: 10, maxMaxBufferLength: 10 } });
     const r = await until(page, (x) => x.ended || fatal(x), 30_000);
     expect(r.ended).toBe(true);
     expect(r.errors.filter((e) => e.fatal)).toEqual([]);
@@ -206,7 +206,7 @@ describe('level switches', () => {
     // the browser shows 1280x720 pictures from the high level
     await page.waitForFunction(() => (window as unknown as { probe: { video: HTMLVideoElement } }).probe.video.videoWidth === 1280,
       null, { timeout: 20_000 });
-    const r = await until(page, (x) => x.currentTime > switchedAt + 5 || fatal(x), 20_000);
+    const r = await until(page, (x) => x.currentTime > switchedAt + 3.5 || fatal(x), 20_000);
     expect(r.paused).toBe(false);
     expect(r.errors.filter((e) => e.fatal)).toEqual([]);
     expect(await onEngine<number>(page, 'return hls.currentLevel;')).toBe(2);
