@@ -1,17 +1,10 @@
 // Browser flags of the maker's framework build, from the user-agent text.
 
+import type { VjsBrowserFlags } from './vjs-types';
+
 /** The framework's own flags that the two added ones rest on, plus the added ones. */
-export interface SafariFlags {
-  IS_IPAD: boolean;
-  IS_IPHONE: boolean;
-  IS_IPOD: boolean;
-  IS_IOS: boolean;
-  IS_ANDROID: boolean;
-  IS_EDGE: boolean;
-  IS_CHROME: boolean;
-  IS_SAFARI: boolean;
-  IS_ANY_SAFARI: boolean;
-}
+export type SafariFlags = Pick<VjsBrowserFlags,
+  'IS_IPAD' | 'IS_IPHONE' | 'IS_IPOD' | 'IS_IOS' | 'IS_ANDROID' | 'IS_EDGE' | 'IS_CHROME' | 'IS_SAFARI' | 'IS_ANY_SAFARI'>;
 
 export function safari_flags(ua: string): SafariFlags {
   const IS_IPAD = /iPad/i.test(ua);

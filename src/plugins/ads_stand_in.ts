@@ -1,10 +1,10 @@
 // Stand-ins for the ads framework ("ads") and the IMA plug-in ("ima") until the ads subsystem
 // takes these names over: they drive the IMA SDK in the page as far as the player core's ad
 // set-up needs it, and record what they were asked (`calls`), so that set-up can be checked.
-import type { VjsEntry, VjsPlayer } from '../framework/vjs-types';
+import type { VjsPlayer } from '../framework/vjs-types';
 import type { ImaPluginObject } from '../player/records';
 import { merge_options } from '../player/merge';
-import type { PlayerModule } from './module';
+import { plugin_module } from './module';
 
 /** The few members of the IMA SDK (`google.ima`) that the stand-in uses. */
 interface ImaEvent {
@@ -136,6 +136,16 @@ function ima_plugin(this: VjsPlayer, options?: unknown): void {
   const loader = google && display ? new google.AdsLoader(display) : undefined;
   let initialised = false;
   let manager: ImaAdsManager | undefined;
+  /** An ad takes over the content (true) or hands it back (false). */
+  const linear = (on: boolean): void => {
+    ima.adsActive = on;
+    ima.adPlaying = on;
+    const ads = player.ads;
+    if (typeof ads === 'object') {
+      if (on) ads.startLinearAdMode();
+      else ads.endLinearAdMode();
+    }
+  };
 
   const ima: ImaStandIn = {
     options: o,
@@ -163,10 +173,7 @@ function ima_plugin(this: VjsPlayer, options?: unknown): void {
     },
     playAd(tag?: string) {
       calls.push(['playAd', tag]);
-      ima.adsActive = false;
-      ima.adPlaying = false;
-      const ads = player.ads;
-      if (typeof ads === 'object') ads.endLinearAdMode();
+      linear(false);
       manager?.destroy();
       manager = undefined;
       if (tag) ima.adTagUrl = tag;
@@ -199,18 +206,8 @@ function ima_plugin(this: VjsPlayer, options?: unknown): void {
     const m = e.getAdsManager?.(video, new google.AdsRenderingSettings());
     if (!m) return;
     manager = m;
-    m.addEventListener(T.CONTENT_PAUSE_REQUESTED, () => {
-      ima.adsActive = true;
-      ima.adPlaying = true;
-      const ads = player.ads;
-      if (typeof ads === 'object') ads.startLinearAdMode();
-    });
-    m.addEventListener(T.CONTENT_RESUME_REQUESTED, () => {
-      ima.adsActive = false;
-      ima.adPlaying = false;
-      const ads = player.ads;
-      if (typeof ads === 'object') ads.endLinearAdMode();
-    });
+    m.addEventListener(T.CONTENT_PAUSE_REQUESTED, () => linear(true));
+    m.addEventListener(T.CONTENT_RESUME_REQUESTED, () => linear(false));
     m.addEventListener(T.PAUSED, () => { ima.adPlaying = false; });
     m.addEventListener(T.RESUMED, () => { ima.adPlaying = true; });
     // Ads without ad rules have no cue points: a single ad, played as a pre-roll.
@@ -231,16 +228,5 @@ function ima_plugin(this: VjsPlayer, options?: unknown): void {
   });
 }
 
-export const ads_module: PlayerModule = {
-  name: 'ads',
-  install(videojs: VjsEntry) {
-    videojs.plugin('ads', ads_plugin);
-  },
-};
-
-export const ima_module: PlayerModule = {
-  name: 'ima',
-  install(videojs: VjsEntry) {
-    videojs.plugin('ima', ima_plugin);
-  },
-};
+export const ads_module = plugin_module('ads', ads_plugin);
+export const ima_module = plugin_module('ima', ima_plugin);
