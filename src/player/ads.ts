@@ -6,7 +6,7 @@ import type { MetadataPayload } from '../engine/records/remux';
 import type { AdCue, AdsOptions, ImaPluginObject, PlayerWrapper, TechCallRewrite } from './records';
 import { merge_options } from './merge';
 import { parse_id3 } from './id3';
-import { load_script } from './util';
+import { load_script, start_play } from './util';
 import { log } from './log';
 import { settings } from './settings';
 
@@ -36,9 +36,11 @@ function when_sdk(done: () => void): void {
     log.error(SDK_MISSING);
     return;
   }
-  log.info('loading imasdk...');
   sdk_waiting.push(done);
-  if (sdk_state === 'pending') return;
+  if (sdk_state === 'pending') {
+    log.info('loading imasdk...');
+    return;
+  }
   sdk_state = 'pending';
   load_script(settings.ima_sdk_loader, () => {
     const waiting = sdk_waiting;
@@ -51,6 +53,7 @@ function when_sdk(done: () => void): void {
     sdk_state = 'none';
     for (const fn of waiting) fn();
   });
+  log.info('loading imasdk...');
 }
 
 /** Forgets the page's SDK load (for tests that load it more than once). */
@@ -68,14 +71,6 @@ function ima_options(player: VjsPlayer, ads: AdsOptions): Record<string, unknown
     vjsControls: true,
     adFrameworkSettings: { prerollTimeout: 10000, postrollTimeout: 1000, disablePlayContentBehindAd: true },
   }, ads);
-}
-
-/** Starts playback from a user gesture; a refusal by the browser leaves the player paused. */
-function play(player: VjsPlayer): void {
-  const result: unknown = player.play();
-  if (result && typeof (result as Promise<void>).then === 'function' && result !== player) {
-    (result as Promise<void>).then(undefined, (e: unknown) => log.info('play refused: ' + String(e)));
-  }
 }
 
 export function init_ads(wrapper: PlayerWrapper, vjs: VjsPlayer): void {
@@ -130,7 +125,7 @@ export function init_ads(wrapper: PlayerWrapper, vjs: VjsPlayer): void {
     log.info('init ad container');
     ima?.initializeAdDisplayContainer();
     if (ads.manual !== true) ima?.requestAds();
-    if (e && (e.type === 'tap' || e.type === 'click')) play(player);
+    if (e && (e.type === 'tap' || e.type === 'click')) start_play(player, 'play');
   };
   if (player.paused()) player.on(GESTURES, start);
   else start();

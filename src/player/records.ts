@@ -63,7 +63,7 @@ export interface SettingsOptions {
 
 /** The options record of `zevo_player`, before and after normalisation. */
 export interface PlayerOptions {
-  player?: Element | string | ArrayLike<Element>;
+  player?: Element | string | ArrayLike<Element | string>;
   sources?: SourceRecord[];
   video_url?: string;
   video_type?: string;

@@ -1,9 +1,12 @@
 // Page helpers of the player: script elements, the player's own script, element ids and
 // numbers for display.
+import type { VjsPlayer } from '../framework/vjs-types';
 import { settings, cdn_host_name } from './settings';
+import { error_text, log } from './log';
 
 // The script element that is running this bundle, taken while the bundle first runs: later,
-// document.currentScript is null or some other script.
+// document.currentScript is null or some other script. It stands in for the running script
+// when no address pattern matches.
 const own_script: HTMLScriptElement | null =
   typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement
     ? document.currentScript
@@ -40,12 +43,12 @@ function script_patterns(): string[] {
 
 /** The script element that loaded the player. */
 export function current_script(): HTMLScriptElement | null {
-  if (own_script?.src) return own_script;
   const scripts = Array.from(document.getElementsByTagName('script'));
   for (const pattern of script_patterns()) {
     const found = scripts.find((s) => s.src.includes(pattern));
     if (found) return found;
   }
+  if (own_script?.src) return own_script;
   const running = document.currentScript;
   if (running instanceof HTMLScriptElement) return running;
   return scripts[scripts.length - 1] ?? null;
@@ -104,4 +107,19 @@ export function inject_style(name: string, css: string): void {
   style.id = marker;
   style.textContent = css;
   (document.head ?? document.getElementsByTagName('head')[0] ?? document.documentElement).appendChild(style);
+}
+
+/**
+ * Tells the player to play. Browsers may refuse playback without a gesture (a rejected
+ * promise): the refusal is absorbed, logged with `what`, and the player stays paused.
+ */
+export function start_play(player: VjsPlayer, what: string): void {
+  try {
+    const result: unknown = player.play();
+    if (result && typeof (result as Promise<void>).then === 'function' && result !== player) {
+      (result as Promise<void>).then(undefined, (e: unknown) => log.info(`${what} refused: ${String(e)}`));
+    }
+  } catch (e) {
+    log.warn(`${what} failed: ${String(error_text(e))}`);
+  }
 }

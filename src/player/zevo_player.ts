@@ -8,7 +8,7 @@ import type {
 } from './records';
 import { guess_link_type, is_flv_link, is_hds_link } from './mime';
 import { is_dash_source, is_hds_source, is_hls_source, is_manifest_source } from './sources';
-import { unique_id } from './util';
+import { start_play, unique_id } from './util';
 import { is_plain, merge_options } from './merge';
 import { moxel } from './page_config';
 import { bind_log_debug, error_text, log, type PlayerLog } from './log';
@@ -97,20 +97,22 @@ export function normalize_opt(element: Element, options: PlayerOptions): PlayerO
   return has_entries(opt.sources) ? opt : undefined;
 }
 
+const is_element = (v: unknown): v is Element => typeof v === 'object' && v !== null && (v as Node).nodeType === 1;
+
 function find_target(player: PlayerOptions['player']): Element | null {
-  const is_element = (v: unknown): v is Element => typeof v === 'object' && v !== null && (v as Node).nodeType === 1;
   if (player === undefined || player === null) return document.querySelector('video, object, embed');
-  if (is_element(player)) return player;
-  if (typeof player === 'string') {
+  // A list (of elements or selectors) stands for its first entry.
+  const target: unknown = !is_element(player) && typeof player !== 'string'
+    && typeof (player as ArrayLike<unknown>).length === 'number'
+    ? (player as ArrayLike<unknown>)[0]
+    : player;
+  if (is_element(target)) return target;
+  if (typeof target === 'string') {
     try {
-      return document.querySelector(player);
+      return document.querySelector(target);
     } catch {
       return null;
     }
-  }
-  if (typeof (player as ArrayLike<Element>).length === 'number') {
-    const first = (player as ArrayLike<Element>)[0];
-    return is_element(first) ? first : null;
   }
   return null;
 }
@@ -135,9 +137,18 @@ zevo_player.players = {};
 zevo_player.log = log;
 bind_log_debug(() => zevo_player.debug === true);
 
-// Attributes a created <source> may carry; anything else (such as an event handler
-// attribute from the page configuration) is left out.
-const SOURCE_ATTRIBUTE = /^(src|type|label|default|prevent-default|data-[a-z0-9_.-]+)$/i;
+// Source records may come from the page configuration: an event-handler attribute
+// ("onerror" and the like) would run its text as script, so such names are never written.
+const EVENT_HANDLER_ATTRIBUTE = /^on/i;
+
+function set_source_attribute(source: HTMLSourceElement, name: string, value: unknown): void {
+  if (EVENT_HANDLER_ATTRIBUTE.test(name) || value === undefined || value === null || value === false) return;
+  try {
+    source.setAttribute(name, value === true ? '' : String(value));
+  } catch {
+    // a key that is no attribute name (a blank in it, say) cannot be written
+  }
+}
 
 function pixels(value: string): number | undefined {
   const n = parseFloat(value);
@@ -210,10 +221,7 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     if (opt.poster) video.setAttribute('poster', opt.poster);
     for (const record of opt.sources ?? []) {
       const source = document.createElement('source');
-      for (const [name, value] of Object.entries(record)) {
-        if (!SOURCE_ATTRIBUTE.test(name) || value === undefined || value === null || value === false) continue;
-        source.setAttribute(name, value === true ? '' : String(value));
-      }
+      for (const [name, value] of Object.entries(record)) set_source_attribute(source, name, value);
       video.appendChild(source);
     }
     video.style.position = style.position && style.position !== 'static' ? style.position : 'relative';
@@ -334,7 +342,7 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     }
     const mobile = videojs.browser.IS_ANDROID || videojs.browser.IS_IOS;
     if (opt.enable_autoplay_on_mobile === true || (opt.autoplay === true && !mobile)) {
-      start_playback(player);
+      start_play(player, 'autoplay');
       player.autoplay(true);
     }
   }
@@ -356,19 +364,4 @@ export class PlayerWrapper implements PlayerWrapperRecord {
 function call_plugin(player: VjsPlayer, name: string, options: unknown): void {
   const plugin = (player as unknown as Record<string, unknown>)[name];
   if (typeof plugin === 'function') plugin.call(player, options);
-}
-
-/**
- * Starts playback where the browser may refuse it (autoplay): a refusal is absorbed, the
- * player stays paused and waits for the user.
- */
-function start_playback(player: VjsPlayer): void {
-  try {
-    const result: unknown = player.play();
-    if (result && typeof (result as Promise<void>).then === 'function' && result !== player) {
-      (result as Promise<void>).then(undefined, (e: unknown) => log.info('autoplay refused: ' + String(e)));
-    }
-  } catch (e) {
-    log.warn('autoplay failed: ' + String(error_text(e)));
-  }
 }

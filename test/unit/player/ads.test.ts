@@ -129,6 +129,36 @@ describe('ad set-up', () => {
   });
 });
 
+describe('loading the IMA SDK', () => {
+  const g = window as unknown as { google?: unknown };
+  it('adds the loader script before it says so, and sets up the ads once it has loaded', async () => {
+    const { settings } = await import('../../../src/player/settings');
+    const { reset_sdk_load } = await import('../../../src/player/ads');
+    const google = g.google;
+    delete g.google;
+    const loader = () => document.querySelector<HTMLScriptElement>(`script[src="${settings.ima_sdk_loader}"]`);
+    const script_when_said: boolean[] = [];
+    vi.mocked(console.log).mockImplementation((m: unknown) => {
+      if (/loading imasdk\.\.\.$/.test(String(m))) script_when_said.push(loader() !== null);
+    });
+    try {
+      const w = zevo_player({ player: '#v', video_url: MP4, ads: { adTagUrl: AD }, debug: true }) as PlayerWrapper;
+      await new Promise<void>((r) => w.vjs.ready(() => r()));
+      expect(script_when_said).toEqual([true]);
+      expect(typeof (w.vjs as unknown as { ima: unknown }).ima).toBe('function');
+      g.google = google;
+      loader()!.dispatchEvent(new Event('load'));
+      const started = (w.vjs as unknown as { ima: ImaStandIn }).ima;
+      expect(started.options).toMatchObject({ adTagUrl: AD });
+    } finally {
+      g.google = google;
+      loader()?.remove();
+      reset_sdk_load();
+      zevo_player.debug = false;
+    }
+  });
+});
+
 describe('play and pause rewrites while an ad is active', () => {
   // adsActive, adPlaying, call → taken, ad method called
   it.each([

@@ -84,6 +84,25 @@ describe('current_script and its customer', () => {
     expect(current_script()).toBe(public_cdn);
   });
 
+  it.each<[string, boolean, 'pattern' | 'own']>([
+    ['a pattern match wins over the script that ran the bundle', true, 'pattern'],
+    ['without a match, the script that ran the bundle', false, 'own'],
+  ])('%s', async (_, with_pattern, expected) => {
+    const own = script('https://self-hosted.example/js/zevo_player.js?customer=own');
+    const pattern = with_pattern ? script(`https:${settings.player_host}/zevo_player.js?customer=p`) : null;
+    script('https://other.example/last.js');
+    // a fresh module that sees `own` as the running script while it loads
+    vi.resetModules();
+    Object.defineProperty(document, 'currentScript', { value: own, configurable: true });
+    let fresh: typeof current_script;
+    try {
+      fresh = (await import('../../../src/player/util')).current_script;
+    } finally {
+      delete (document as unknown as { currentScript?: unknown }).currentScript;
+    }
+    expect(fresh()).toBe(expected === 'pattern' ? pattern : own);
+  });
+
   it('falls back to the last script of the page', () => {
     script('https://other.example/a.js');
     const last = script('https://other.example/b.js');

@@ -63,12 +63,18 @@ describe('entry call forms', () => {
     expect((zevo_player() as PlayerWrapper).element).toBe(video);
   });
 
-  it('uses the first element of a list and gives null for a selector that matches nothing', () => {
-    const a = mount(`<video><source src="${MP4}"></video>`);
-    const b = mount(`<video><source src="${MP4}"></video>`);
-    expect((zevo_player({ player: [a, b] }) as PlayerWrapper).element).toBe(a);
-    expect(zevo_player({ player: '#nothing-here' })).toBeNull();
-    expect(zevo_player({ player: [] as Element[] })).toBeNull();
+  it.each<[string, (a: Element, b: Element) => PlayerOptions['player'], 'a' | null]>([
+    ['a list of two elements: the first', (a, b) => [a, b], 'a'],
+    ['a node list: its first entry', () => document.querySelectorAll('video'), 'a'],
+    ['a list of selectors: the first selector', () => ['#a', '#b'], 'a'],
+    ['a selector that matches nothing: null', () => '#nothing-here', null],
+    ['an empty list: null', () => [], null],
+  ])('player given as %s', (_, player, found) => {
+    const a = mount(`<video id="a"><source src="${MP4}"></video>`);
+    const b = mount(`<video id="b"><source src="${MP4}"></video>`);
+    const out = zevo_player({ player: player(a, b) });
+    if (found === null) expect(out).toBeNull();
+    else expect((out as PlayerWrapper).element).toBe(a);
   });
 
   it('returns the first wrapper for a second call on the element or its placeholder, without calling back', async () => {
@@ -133,19 +139,22 @@ describe('element preparation', () => {
     expect(seen[0].height).not.toBe('NaN');
   });
 
-  it('writes only known source attributes onto created source elements', () => {
+  it('writes every source record entry as an attribute, except event handlers', () => {
     const seen = vi.fn();
     (window as unknown as Record<string, unknown>).__seen = seen;
     const div = mount('<div></div>');
     const source = {
       src: MP4, type: 'video/mp4', label: 'HD', default: true, 'prevent-default': 'yes', 'data-id': '7',
-      onerror: '__seen()', onload: '__seen()', style: 'x', 'prevent-default-x': 1,
+      res: 720, media: 'all', onerror: '__seen()', ONLOAD: '__seen()', 'not a name': 'x', hidden: false, gone: null,
     };
     const w = wrapper({ player: div, sources: [source] });
     const el = w.element.querySelector('source')!;
-    expect(el.getAttributeNames().sort()).toEqual(['data-id', 'default', 'label', 'prevent-default', 'src', 'type']);
-    expect(el.getAttribute('default')).toBe('');
+    expect(Object.fromEntries(el.getAttributeNames().map((n) => [n, el.getAttribute(n)]))).toEqual({
+      src: MP4, type: 'video/mp4', label: 'HD', default: '', 'prevent-default': 'yes', 'data-id': '7',
+      res: '720', media: 'all',
+    });
     el.dispatchEvent(new Event('error'));
+    el.dispatchEvent(new Event('load'));
     expect(seen).not.toHaveBeenCalled();
   });
 
