@@ -3,12 +3,14 @@
 // bandwidth drop during a high-level fragment aborts it for a lower level, and the choice
 // climbs back once the link is fast again.
 import { server, media } from '../harness';
-import { probePage, start, report, seen, until, type Seen } from './recovery-probe';
+import { probePage, closePages, start, report, seen, until, type Seen } from './recovery-probe';
 
 const fatal = (r: { errors: { fatal: boolean }[] }) => r.errors.some((e) => e.fatal);
 
 afterEach(async () => {
+  const uncaught = await closePages();
   await server.reset();
+  expect(uncaught).toEqual([]);
 });
 
 async function waitFor(page: Awaited<ReturnType<typeof probePage>>, what: (s: Seen[]) => boolean, timeoutMs: number): Promise<Seen[]> {

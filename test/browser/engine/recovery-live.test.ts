@@ -2,7 +2,11 @@
 // the previous playlist unchanged and, once, restarts its sequence numbers from 0: the engine
 // keeps playing within the latency window throughout.
 import { media } from '../harness';
-import { probePage, start, report, seen, until } from './recovery-probe';
+import { probePage, closePages, start, report, seen, until } from './recovery-probe';
+
+afterEach(async () => {
+  expect(await closePages()).toEqual([]);
+});
 
 describe('live', () => {
   it('plays a minute through repeated playlists and a sequence restart, within the window', async () => {

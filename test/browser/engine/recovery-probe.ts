@@ -27,12 +27,23 @@ export interface Seen {
 }
 
 let entryUrl: Promise<string> | null = null;
+let opened: TestPage[] = [];
 
 export async function probePage(): Promise<TestPage> {
   entryUrl ??= bundle('test/browser/pages/streaming-entry.ts');
   const page = await openPage(`<!doctype html><html><body><script src="${await entryUrl}"></script></body></html>`);
+  opened.push(page);
   await page.waitForFunction(() => 'streamProbe' in window);
   return page;
+}
+
+/** Errors thrown and not caught in the pages opened since the last call; closes those pages. */
+export async function closePages(): Promise<string[]> {
+  const pages = opened;
+  opened = [];
+  const errors = pages.flatMap((p) => p.uncaughtErrors);
+  for (const p of pages) await p.close().catch(() => {});
+  return errors;
 }
 
 const WATCHED = [

@@ -2,12 +2,14 @@
 // "seeked" the browser shows the frame of the asked time, whether the target was buffered,
 // ahead of the buffer, or asked for while a fragment was loading.
 import { server, media } from '../harness';
-import { probePage, start, report, seen, until, seekAndShow, onEngine } from './recovery-probe';
+import { probePage, closePages, start, report, seen, until, seekAndShow, onEngine } from './recovery-probe';
 
 const FRAME = 1 / 24;
 
 afterEach(async () => {
+  const uncaught = await closePages();
   await server.reset();
+  expect(uncaught).toEqual([]);
 });
 
 type Target = number | 'inside the loading fragment';

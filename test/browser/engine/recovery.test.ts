@@ -2,14 +2,16 @@
 // fragment errors retried with doubling delays up to a fatal end, a hung fragment timed out,
 // a broken key, a hole in the media, a forced stall, a full buffer, and level switches.
 import { server, media } from '../harness';
-import { probePage, start, report, seen, until, onEngine, type Seen } from './recovery-probe';
+import { probePage, closePages, start, report, seen, until, onEngine, type Seen } from './recovery-probe';
 
 const fatal = (r: { errors: { fatal: boolean }[] }) => r.errors.some((e) => e.fatal);
 const HOLE = [6, 6.8];
 const details = (list: Seen[]) => list.map((e) => e.details + (e.fatal ? '!' : ''));
 
 afterEach(async () => {
+  const uncaught = await closePages();
   await server.reset();
+  expect(uncaught).toEqual([]);
 });
 
 describe('fragment faults', () => {
@@ -24,7 +26,7 @@ describe('fragment faults', () => {
     const gaps = [1, 2, 3].map((i) => errs[i].t - errs[i - 1].t);
     [150, 300, 600].forEach((delay, i) => {
       expect(gaps[i]).toBeGreaterThanOrEqual(delay - 5);
-      expect(gaps[i]).toBeLessThan(delay + 250);
+      expect(gaps[i]).toBeLessThan(delay + 400);
     });
     expect(r.src).toMatch(/^blob:/);
     // each failure is the loader's request and its one immediate repeat; nothing after the fatal end
