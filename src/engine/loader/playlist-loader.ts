@@ -23,6 +23,7 @@ import {
   parseMasterPlaylist,
   resolve,
 } from './m3u8-parser';
+import { makeLoader } from './load-request';
 
 const MIN_EMPTY_RELOAD_MS = 1000;
 
@@ -117,9 +118,7 @@ export class PlaylistLoader extends EventHandler {
       timeout = config.levelLoadingTimeOut;
       retryDelay = config.levelLoadingRetryDelay;
     }
-    const LoaderClass = config.pLoader ?? config.loader;
-    if (!LoaderClass) throw new Error('no loader class configured');
-    const loader = new LoaderClass(config);
+    const loader = makeLoader(config.pLoader ?? config.loader, config);
     this.loader = loader;
     this.loading = true;
     loader.load(
@@ -286,15 +285,17 @@ export class PlaylistLoader extends EventHandler {
     loader.abort();
     this.loading = false;
     const manifest = this.id === null;
-    this.hls.trigger(Events.ERROR, {
+    const record: EngineErrorRecord = {
       type: ErrorTypes.NETWORK_ERROR,
       details: manifest ? ErrorDetails.MANIFEST_LOAD_TIMEOUT : ErrorDetails.LEVEL_LOAD_TIMEOUT,
       fatal: manifest,
       url: this.url as string,
       loader,
       level: this.id,
-      id: manifest ? undefined : this.id2,
-    } satisfies EngineErrorRecord);
+    };
+    // The manifest has no link index: the record carries none, not an empty one.
+    if (!manifest) record.id = this.id2;
+    this.hls.trigger(Events.ERROR, record);
   }
 
   private cancelEmptyReload(): void {

@@ -75,11 +75,16 @@ describe('manifest request', () => {
     expect(errors()[0].id).toBeUndefined();
   });
 
-  it('reports a manifest time-out as fatal', () => {
+  it.each([
+    ['failure', (l: ScriptedLoader) => l.fail(500), 'manifestLoadError', ['response']],
+    ['time-out', (l: ScriptedLoader) => l.timeOut(), 'manifestLoadTimeOut', []],
+  ])('reports a manifest %s as fatal, with a null level and no link index at all', (_w, act, details, extra) => {
     const { hls, errors } = setup();
     hls.loadSource('http://a.example/m.m3u8');
-    ScriptedLoader.last().timeOut();
-    expect(errors()).toMatchObject([{ details: 'manifestLoadTimeOut', fatal: true, level: null }]);
+    act(ScriptedLoader.last());
+    expect(errors()).toMatchObject([{ details, fatal: true, level: null }]);
+    expect(Object.keys(errors()[0]).sort()).toEqual(
+      ['type', 'details', 'fatal', 'url', 'loader', 'level', ...extra].sort());
   });
 
   it('restarts a manifest request in flight on reloadCurrentRequests, and nothing else', () => {
