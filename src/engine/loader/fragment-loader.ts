@@ -2,10 +2,11 @@
 // piece by piece with a configured fragment loader. FRAG_LOADED precedes the final chunk.
 
 import { Events } from '../events';
-import { ErrorDetails, ErrorTypes } from '../errors';
+import { ErrorDetails } from '../errors';
 import { EventHandler } from '../event-handler';
 import type Hls from '../hls';
-import type { EngineErrorRecord, FragLoadingData } from '../records/events';
+import type { FragLoadingData } from '../records/events';
+import { failRequest, makeLoader } from './load-request';
 import type {
   ChunkPayload,
   FragmentRecord,
@@ -45,9 +46,7 @@ export class FragmentLoader extends EventHandler {
     frag.loaded = 0;
     this.firstChunk = true;
     const config = this.hls.config;
-    const LoaderClass = config.fLoader ?? config.loader;
-    if (!LoaderClass) throw new Error('no loader class configured');
-    const loader = new LoaderClass(config);
+    const loader = makeLoader(config.fLoader ?? config.loader, config);
     this.loader = frag.loader = loader;
     loader.load(
       frag.url,
@@ -92,26 +91,11 @@ export class FragmentLoader extends EventHandler {
   }
 
   private loaderror(loader: Loader, frag: FragmentRecord, response: LoaderResponse): void {
-    if (loader !== this.loader) return;
-    loader.abort();
-    this.hls.trigger(Events.ERROR, {
-      type: ErrorTypes.NETWORK_ERROR,
-      details: ErrorDetails.FRAG_LOAD_ERROR,
-      fatal: false,
-      frag,
-      response: response.currentTarget,
-    } satisfies EngineErrorRecord);
+    if (loader === this.loader) failRequest(this.hls, loader, ErrorDetails.FRAG_LOAD_ERROR, frag, response);
   }
 
   private loadtimeout(loader: Loader, frag: FragmentRecord): void {
-    if (loader !== this.loader) return;
-    loader.abort();
-    this.hls.trigger(Events.ERROR, {
-      type: ErrorTypes.NETWORK_ERROR,
-      details: ErrorDetails.FRAG_LOAD_TIMEOUT,
-      fatal: false,
-      frag,
-    } satisfies EngineErrorRecord);
+    if (loader === this.loader) failRequest(this.hls, loader, ErrorDetails.FRAG_LOAD_TIMEOUT, frag);
   }
 }
 

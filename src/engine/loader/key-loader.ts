@@ -2,10 +2,11 @@
 // fragments under one key tag ask the network once.
 
 import { Events } from '../events';
-import { ErrorDetails, ErrorTypes } from '../errors';
+import { ErrorDetails } from '../errors';
 import { EventHandler } from '../event-handler';
 import type Hls from '../hls';
-import type { EngineErrorRecord, KeyLoadingData } from '../records/events';
+import type { KeyLoadingData } from '../records/events';
+import { failRequest, makeLoader } from './load-request';
 import type { FragmentRecord, Loader, LoaderResponse } from '../records/playlist';
 
 /** AES-128 keys are 16 bytes (RFC 8216 section 5.2); anything else is no key. */
@@ -39,9 +40,7 @@ export class KeyLoader extends EventHandler {
       // An earlier key request that is still running would answer for another fragment.
       if (this.loader) this.loader.abort();
       const config = this.hls.config;
-      const LoaderClass = config.loader;
-      if (!LoaderClass) throw new Error('no loader class configured');
-      const loader = new LoaderClass(config);
+      const loader = makeLoader(config.loader, config);
       this.loader = frag.loader = loader;
       this.decrypturl = uri;
       this.decryptkey = null;
@@ -72,14 +71,8 @@ export class KeyLoader extends EventHandler {
       this.loader = null;
       if (frag.loader === loader) frag.loader = null;
       this.decrypturl = null;
-      this.hls.trigger(Events.ERROR, {
-        type: ErrorTypes.NETWORK_ERROR,
-        details: ErrorDetails.KEY_LOAD_ERROR,
-        fatal: false,
-        frag,
-        response: response.currentTarget,
-        reason: 'key of ' + (length < 0 ? 'no' : length) + ' bytes instead of ' + KEY_LENGTH,
-      } satisfies EngineErrorRecord);
+      const reason = 'key of ' + (length < 0 ? 'no' : length) + ' bytes instead of ' + KEY_LENGTH;
+      failRequest(this.hls, null, ErrorDetails.KEY_LOAD_ERROR, frag, response, reason);
       return;
     }
     const key = new Uint8Array(body as ArrayBuffer);
@@ -91,26 +84,11 @@ export class KeyLoader extends EventHandler {
   }
 
   private loaderror(loader: Loader, frag: FragmentRecord, response: LoaderResponse): void {
-    if (loader !== this.loader) return;
-    loader.abort();
-    this.hls.trigger(Events.ERROR, {
-      type: ErrorTypes.NETWORK_ERROR,
-      details: ErrorDetails.KEY_LOAD_ERROR,
-      fatal: false,
-      frag,
-      response: response.currentTarget,
-    } satisfies EngineErrorRecord);
+    if (loader === this.loader) failRequest(this.hls, loader, ErrorDetails.KEY_LOAD_ERROR, frag, response);
   }
 
   private loadtimeout(loader: Loader, frag: FragmentRecord): void {
-    if (loader !== this.loader) return;
-    loader.abort();
-    this.hls.trigger(Events.ERROR, {
-      type: ErrorTypes.NETWORK_ERROR,
-      details: ErrorDetails.KEY_LOAD_TIMEOUT,
-      fatal: false,
-      frag,
-    } satisfies EngineErrorRecord);
+    if (loader === this.loader) failRequest(this.hls, loader, ErrorDetails.KEY_LOAD_TIMEOUT, frag);
   }
 }
 
