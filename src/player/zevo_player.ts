@@ -137,17 +137,13 @@ zevo_player.players = {};
 zevo_player.log = log;
 bind_log_debug(() => zevo_player.debug === true);
 
-// Source records may come from the page configuration: an event-handler attribute
-// ("onerror" and the like) would run its text as script, so such names are never written.
-const EVENT_HANDLER_ATTRIBUTE = /^on/i;
+// Source records may come from the page configuration: only the attributes a source of
+// ours means are written, so that a key such as "onerror" can never become script.
+const SOURCE_ATTRIBUTE = /^(src|type|label|default|prevent-default|data-[a-z0-9_.-]+)$/i;
 
 function set_source_attribute(source: HTMLSourceElement, name: string, value: unknown): void {
-  if (EVENT_HANDLER_ATTRIBUTE.test(name) || value === undefined || value === null || value === false) return;
-  try {
-    source.setAttribute(name, value === true ? '' : String(value));
-  } catch {
-    // a key that is no attribute name (a blank in it, say) cannot be written
-  }
+  if (!SOURCE_ATTRIBUTE.test(name) || value === undefined || value === null || value === false) return;
+  source.setAttribute(name, value === true ? '' : String(value));
 }
 
 function pixels(value: string): number | undefined {

@@ -139,7 +139,7 @@ describe('element preparation', () => {
     expect(seen[0].height).not.toBe('NaN');
   });
 
-  it('writes every source record entry as an attribute, except event handlers', () => {
+  it('writes only known source attributes onto created source elements', () => {
     const seen = vi.fn();
     (window as unknown as Record<string, unknown>).__seen = seen;
     const div = mount('<div></div>');
@@ -151,7 +151,6 @@ describe('element preparation', () => {
     const el = w.element.querySelector('source')!;
     expect(Object.fromEntries(el.getAttributeNames().map((n) => [n, el.getAttribute(n)]))).toEqual({
       src: MP4, type: 'video/mp4', label: 'HD', default: '', 'prevent-default': 'yes', 'data-id': '7',
-      res: '720', media: 'all',
     });
     el.dispatchEvent(new Event('error'));
     el.dispatchEvent(new Event('load'));
