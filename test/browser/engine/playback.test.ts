@@ -111,6 +111,30 @@ describe('playback to the end', () => {
   });
 });
 
+describe('the player bundle', () => {
+  it('its page global Hls plays into a bare video through a blob: source', async () => {
+    const page = await openPage('<!doctype html><html><body><video muted></video><script src="/dist/zevo_player.js"></script></body></html>');
+    await page.waitForFunction(() => typeof (window as unknown as { Hls?: unknown }).Hls === 'function');
+    await page.evaluate((u) => {
+      const w = window as unknown as { Hls: new () => { attachMedia(v: HTMLVideoElement): void; loadSource(u: string): void } };
+      const video = document.querySelector('video') as HTMLVideoElement;
+      const hls = new w.Hls();
+      hls.attachMedia(video);
+      hls.loadSource(u);
+      void video.play();
+    }, media.vod);
+    await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).currentTime > 2, null, { timeout: 20_000 });
+    const state = await page.evaluate(() => {
+      const v = document.querySelector('video') as HTMLVideoElement;
+      return { src: v.getAttribute('src') ?? '', error: v.error };
+    });
+    expect(state.src).toMatch(/^blob:/);
+    expect(state.error).toBeNull();
+    const log = await server.log();
+    expect(log.some((e) => e.path.startsWith('/media/vod/') && e.path.endsWith('.ts'))).toBe(true);
+  });
+});
+
 describe('media and lifetime', () => {
   it('makes an MPEG-audio buffer without a codecs parameter, or MP3 in MP4', async () => {
     const page = await probePage();
