@@ -63,10 +63,17 @@ function expectPlayedThrough(r: ProbeReport, duration: number): void {
   expect(r.errors.filter((e) => e.fatal)).toEqual([]);
   expect(r.buffered, JSON.stringify(r)).toHaveLength(1);
   expect(r.duration).toBeGreaterThan(duration - 0.5);
-  // played from the first buffered frame to the end in one stretch
-  expect(r.played).toHaveLength(1);
-  expect(r.played[0][0]).toBeLessThan(r.buffered[0][0] + 0.01);
-  expect(r.played[0][1]).toBeGreaterThan(r.buffered[0][1] - 0.1);
+  // the first picture shown is the first one buffered, and the playhead went on to the end;
+  // the element may run a few milliseconds from 0 before the start position is applied, so
+  // short steps between played stretches are allowed, no skipped media
+  if (r.firstFrame !== null) {
+    expect(r.firstFrame).toBeGreaterThanOrEqual(r.buffered[0][0] - 0.001);
+    expect(r.firstFrame).toBeLessThan(r.buffered[0][0] + 0.01);
+  }
+  const played = r.played;
+  expect(played[0][0], JSON.stringify(r)).toBeLessThan(r.buffered[0][0] + 0.01);
+  expect(played[played.length - 1][1]).toBeGreaterThan(r.buffered[0][1] - 0.1);
+  for (let i = 1; i < played.length; i++) expect(played[i][0] - played[i - 1][1], JSON.stringify(r)).toBeLessThan(0.1);
 }
 
 // name, source, options, seconds, video frames (24 fps; 0 for audio only)
