@@ -354,6 +354,15 @@ describe('IDLE step', () => {
     expect(found?.sn).toBe(expected);
   });
 
+  it('a buffer end within the tolerance of the playlist\'s end still finds the last fragment', () => {
+    const { sc, lv } = loading(5);
+    const found = sc._findFragment({
+      start: 0, fragPrevious: undefined, fragLen: 5, fragments: lv.details!.fragments,
+      bufferEnd: 9.9, end: 10, levelDetails: lv.details!, fetch: true,
+    });
+    expect(found?.sn).toBe(4);
+  });
+
   it.each([
     [4, 2],
     [3, 1],
