@@ -228,6 +228,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
       this.stalled = undefined;
       this.stallSince = undefined;
       this.nudgeRetry = 0;
+      if (playing && !media.seeking && this.lastCurrentTime !== undefined) this.restartAcrossHole(media, this.lastCurrentTime, position);
       return;
     }
     if (!playing) {
@@ -316,6 +317,26 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
         this.hls.trigger(Events.BUF_STATISTICS, { bufNudge: { ts: from } });
       } else {
         this.raiseFatalStall(position);
+      }
+    }
+  }
+
+  /**
+   * Chromium plays on with the sound across a hole that only the video has (a few frames
+   * where two levels join at a smooth switch), but its video stays at the hole, frozen,
+   * until the element stalls a few seconds later. A seek to where the playhead already is
+   * restarts the video there.
+   */
+  private restartAcrossHole(media: HTMLMediaElement, from: number, to: number): void {
+    const buffered = media.buffered;
+    for (let i = 0; i + 1 < buffered.length; i++) {
+      const end = buffered.end(i);
+      const next = buffered.start(i + 1);
+      // from the range before the hole (or inside the hole) into the range after it
+      if (from >= buffered.start(i) && from < next && to >= next && next > end) {
+        logger.warn('playhead crossed a hole [' + end + ',' + next + '] without a seek, seek to ' + to + ' to restart the video');
+        media.currentTime = to;
+        return;
       }
     }
   }

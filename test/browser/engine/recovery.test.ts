@@ -199,23 +199,25 @@ describe('level switches', () => {
     ['an immediate switch (currentLevel)', 'currentLevel'],
   ])('%s plays on into the new level without a gap or a stuck pause', async (_name, member) => {
     const page = await probePage();
-    await start(page, media.vod, { level: 0, config: { highBufferWatchdogPeriod: 1 } });
+    await start(page, media.vod, { level: 0 });
     const before = await until(page, (x) => x.currentTime > 2, 20_000);
     expect(new Set(before.levels)).toEqual(new Set([0]));
     await server.clearLog();
     const switchedAt = (await report(page)).currentTime;
     await onEngine(page, `hls.${member} = 2;`);
-    // the browser shows 1280x720 pictures from the high level
+    // the browser shows 1280x720 pictures from the high level within a fragment or two
     await page.waitForFunction(() => (window as unknown as { probe: { video: HTMLVideoElement } }).probe.video.videoWidth === 1280,
-      null, { timeout: 20_000 });
+      null, { timeout: 5_000 });
     const r = await until(page, (x) => x.currentTime > switchedAt + 3.5 || fatal(x), 20_000);
     expect(r.paused).toBe(false);
-    expect(r.errors.filter((e) => e.fatal)).toEqual([]);
+    // no stall at all: nothing reported by the watchdog
+    expect(r.errors).toEqual([]);
     expect(await onEngine<number>(page, 'return hls.currentLevel;')).toBe(2);
     // The levels' first pictures lie a few frames apart (their encoders delay B-frames
     // differently), so where a smooth switch joins them up to three frames may be missing.
     expect(widestGap(r.buffered)).toBeLessThan(0.13);
-    expect(widestGap(r.played)).toBeLessThan(0.13);
+    // played in one stretch across the switch
+    expect(r.played.filter(([, end]) => end > switchedAt - 1)).toHaveLength(1);
     const segments = (await server.log()).filter((e) => e.path.endsWith('.ts'));
     expect(segments.length).toBeGreaterThan(0);
     expect(segments.every((e) => e.path.includes('/vod/high/'))).toBe(true);

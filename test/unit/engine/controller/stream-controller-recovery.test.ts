@@ -229,4 +229,28 @@ describe('stall watchdog', () => {
     expect(details[details.length - 1]).toBe('bufferStalledError!');
     expect(details.filter((d) => d.endsWith('!'))).toHaveLength(1);
   });
+
+  it.each([
+    ['crosses a hole while playing', [[0, 4.02], [4.107, 20]], 4.0, 4.2, false, [4.2]],
+    ['is inside the hole and passes its end', [[0, 4.02], [4.107, 20]], 4.05, 4.15, false, [4.15]],
+    ['moves within one range', [[0, 4.02], [4.107, 20]], 3.5, 3.7, false, []],
+    ['crosses a hole while seeking', [[0, 4.02], [4.107, 20]], 4.0, 4.2, true, []],
+    ['plays on in the range after the hole', [[0, 4.02], [4.107, 20]], 4.2, 4.4, false, []],
+  ])('restarts the video with a seek in place when the playhead %s', (_name, ranges, from, to, seeking, seeks) => {
+    const { sc, media } = playing();
+    media.buffered = new FakeTimeRanges(ranges as [number, number][]);
+    media.seeking = seeking;
+    let time = to;
+    const sets: number[] = [];
+    Object.defineProperty(media, 'currentTime', {
+      get: () => time,
+      set: (v: number) => {
+        sets.push(v);
+        time = v;
+      },
+    });
+    sc.lastCurrentTime = from;
+    sc._checkBuffer();
+    expect(sets).toEqual(seeks);
+  });
 });
