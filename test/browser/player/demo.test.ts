@@ -21,4 +21,26 @@ describe('demo page', () => {
     // nothing the framework would complain about: no missing plug-in or technique
     expect(page.consoleLines.filter((l) => /^(error|warning):.*(VIDEOJS|zevo_player)/.test(l))).toEqual([]);
   });
+
+  it.each(['vod', 'aes', 'live'])('its %s HLS player plays through our engine', async (box) => {
+    const page = await openPage('/demo/index.html');
+    await page.waitForFunction(() => {
+      const players = (window as unknown as { zevo_player?: { players: Record<string, unknown> } }).zevo_player?.players;
+      return !!players && Object.keys(players).length >= 4;
+    });
+    const id = await page.evaluate((name) => {
+      const g = window as unknown as { zevo_player: { players: Record<string, { vjs: { play(): void; ready(f: () => void): void }; element: Element }> } };
+      const w = Object.values(g.zevo_player.players).find((p) => p.element.closest('section')?.querySelector(`#${name}`));
+      w!.vjs.ready(() => w!.vjs.play());
+      return w!.element.id;
+    }, box);
+    await page.waitForFunction((vid) => {
+      const v = document.getElementById(vid) as HTMLVideoElement;
+      return v.currentTime > 0.5 && v.getVideoPlaybackQuality().totalVideoFrames > 5;
+    }, id, { timeout: 30000 });
+    // fed by our engine through media-source buffers, not the browser's own HLS
+    const src = await page.evaluate((vid) => (document.getElementById(vid) as HTMLVideoElement).currentSrc, id);
+    expect(src).toMatch(/^blob:/);
+    expect(await page.evaluate(() => typeof (window as unknown as { Hls?: unknown }).Hls)).toBe('function');
+  });
 });
