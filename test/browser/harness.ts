@@ -169,6 +169,22 @@ export async function openPage(pathOrHtml: string, o: { url?: string } = {}): Pr
 }
 
 /**
+ * Reads a page's state until `what` holds, polling every `everyMs`; throws with the last
+ * reading after `timeoutMs`, so a failure shows what the page last reported.
+ */
+export async function pollUntil<T>(page: Page, read: () => Promise<T>, what: (r: T) => boolean,
+  timeoutMs: number, everyMs = 250): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let r = await read();
+  while (!what(r)) {
+    if (Date.now() > deadline) throw new Error('timed out; last report: ' + JSON.stringify(r));
+    await page.waitForTimeout(everyMs);
+    r = await read();
+  }
+  return r;
+}
+
+/**
  * Bundles a source entry (e.g. "test/browser/pages/engine-entry.ts") for a test page, with the
  * demuxer worker embedded as in the player bundle; returns its served URL (under /cache/).
  */

@@ -2,7 +2,7 @@
 // the engine adds to the <video>, its cues against ffmpeg's own caption decoder, and the
 // captions the browser shows while the stream plays.
 import path from 'node:path';
-import { openPage, server, bundle, type TestPage } from '../harness';
+import { openPage, server, bundle, pollUntil, type TestPage } from '../harness';
 import { ensureCaptionedMedia, ffmpegCaptionSrt, parseSrt, CAPTION_FPS, type CaptionCue } from '../../fixtures/ga94-inject.mjs';
 import type { CaptionReport } from '../pages/captions-entry';
 
@@ -27,15 +27,8 @@ async function report(page: TestPage): Promise<CaptionReport> {
   }) as Promise<CaptionReport>;
 }
 
-async function until(page: TestPage, what: (r: CaptionReport) => boolean, timeoutMs: number): Promise<CaptionReport> {
-  const deadline = Date.now() + timeoutMs;
-  let r = await report(page);
-  while (!what(r)) {
-    if (Date.now() > deadline) throw new Error('timed out; last report: ' + JSON.stringify(r));
-    await page.waitForTimeout(250);
-    r = await report(page);
-  }
-  return r;
+function until(page: TestPage, what: (r: CaptionReport) => boolean, timeoutMs: number): Promise<CaptionReport> {
+  return pollUntil(page, () => report(page), what, timeoutMs);
 }
 
 /** One caption per start time, rows top to bottom, times from the first video frame. */

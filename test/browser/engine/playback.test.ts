@@ -3,7 +3,7 @@
 // re-attach, destroy, and a sliding live window.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { openPage, server, media, bundle, type TestPage } from '../harness';
+import { openPage, server, media, bundle, pollUntil, type TestPage } from '../harness';
 import { ensureStreamMedia } from '../../fixtures/make-stream-media.mjs';
 import type { ProbeReport } from '../pages/streaming-entry';
 
@@ -37,15 +37,8 @@ function report(page: TestPage): Promise<ProbeReport> {
   }) as Promise<ProbeReport>;
 }
 
-async function until(page: TestPage, what: (r: ProbeReport) => boolean, timeoutMs: number): Promise<ProbeReport> {
-  const deadline = Date.now() + timeoutMs;
-  let r = await report(page);
-  while (!what(r)) {
-    if (Date.now() > deadline) throw new Error('timed out; last report: ' + JSON.stringify(r));
-    await page.waitForTimeout(250);
-    r = await report(page);
-  }
-  return r;
+function until(page: TestPage, what: (r: ProbeReport) => boolean, timeoutMs: number): Promise<ProbeReport> {
+  return pollUntil(page, () => report(page), what, timeoutMs);
 }
 
 /** First video time stamp of a segment, by ffprobe: the outside oracle of where play starts. */

@@ -1,7 +1,7 @@
 // Page-side driving for the recovery and ABR tests: the streaming test entry's probe, plus a
 // record of the engine events that these tests read (with the page's clock), and a seek that
 // answers with the frame the browser then showed.
-import { openPage, bundle, type TestPage } from '../harness';
+import { openPage, bundle, pollUntil, type TestPage } from '../harness';
 import type { ProbeReport } from '../pages/streaming-entry';
 
 export type { ProbeReport };
@@ -94,15 +94,8 @@ export function seen(page: TestPage, event?: string): Promise<Seen[]> {
   }, event) as Promise<Seen[]>;
 }
 
-export async function until(page: TestPage, what: (r: ProbeReport) => boolean, timeoutMs: number): Promise<ProbeReport> {
-  const deadline = Date.now() + timeoutMs;
-  let r = await report(page);
-  while (!what(r)) {
-    if (Date.now() > deadline) throw new Error('timed out; last report: ' + JSON.stringify(r));
-    await page.waitForTimeout(200);
-    r = await report(page);
-  }
-  return r;
+export function until(page: TestPage, what: (r: ProbeReport) => boolean, timeoutMs: number): Promise<ProbeReport> {
+  return pollUntil(page, () => report(page), what, timeoutMs, 200);
 }
 
 /** Runs `fn(hls, video)` in the page; `fn` must be self-contained. */
