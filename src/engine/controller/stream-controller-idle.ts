@@ -56,6 +56,10 @@ export abstract class StreamControllerIdle extends StreamControllerBase {
     if (this.levelLastLoaded !== undefined && !media && (this.startFragRequested || !config.startFragPrefetch)) {
       return true;
     }
+    // An element in error takes no appends: the buffer controller drops them and reports them
+    // appended, so loading on would fetch the same fragments in a tight loop. A recovery gives
+    // the element a new source, which clears its error.
+    if (media?.error) return true;
     const pos = this.loadedmetadata && media ? media.currentTime : (this.nextLoadPosition ?? 0);
     const level = hls.nextLoadLevel;
     const levelInfo = this.levels?.[level];

@@ -65,6 +65,12 @@ describe('a stream that never decodes, in Chromium', () => {
       'info: 2nd try to recover media error (by swapping audio codec',
       'info: bubbling media error up to VIDEOJS',
     ]);
+    // Once the error is final the engine stops asking for fragments the element cannot take.
+    const segments = async () => (await server.log()).filter((r) => r.path.endsWith('.ts')).length;
+    await page.waitForTimeout(500);
+    const settled = await segments();
+    await page.waitForTimeout(1500);
+    expect(await segments()).toBe(settled);
     expect(page.uncaughtErrors).toEqual([]);
   }, 30000);
 });

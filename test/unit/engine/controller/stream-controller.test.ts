@@ -281,6 +281,20 @@ describe('IDLE step', () => {
     expect(hls.events(Events.FRAG_LOADING).length).toBe(before + 1);
   });
 
+  it('loads nothing while the element is in error, and loads again once a recovery clears it', () => {
+    const { sc, hls, media } = loading(100);
+    sc.loadedmetadata = true;
+    sc.state = State.IDLE;
+    media.buffered = new FakeTimeRanges([[0, 1]]);
+    (media as unknown as { error: unknown }).error = { code: 3 };
+    const before = hls.events(Events.FRAG_LOADING).length;
+    sc.tick();
+    expect(hls.events(Events.FRAG_LOADING).length).toBe(before);
+    (media as unknown as { error: unknown }).error = null;
+    sc.tick();
+    expect(hls.events(Events.FRAG_LOADING).length).toBe(before + 1);
+  });
+
   it('loads nothing without media, and exactly one first fragment with startFragPrefetch', () => {
     for (const prefetch of [false, true]) {
       const { sc, hls, parse } = setupStream({ startFragPrefetch: prefetch });
