@@ -19,26 +19,8 @@ export interface InlineObserver extends MediaObserver {
   readonly config?: MediaPipelineConfig;
 }
 
-/** What the inline demuxer calls on the demuxer it chose. */
-interface ChosenDemuxer {
-  push(
-    data: Uint8Array,
-    audioCodec: string | undefined,
-    videoCodec: string | undefined,
-    timeOffset: number,
-    cc: number,
-    level: number,
-    sn: number,
-    duration: number,
-    accurate: boolean,
-    first: boolean,
-    final: boolean,
-    lastSN: number,
-    keymaps?: MixedKeyMaps,
-    reinit?: boolean,
-  ): void;
-  destroy(): void;
-}
+/** What the inline demuxer calls on the demuxer it chose (the AAC demuxer takes the same push). */
+type ChosenDemuxer = Pick<TsDemuxer, 'push' | 'destroy'>;
 
 type DemuxerKind = 'ts' | 'aac';
 
