@@ -7,6 +7,10 @@ import type { AdsPlayer } from './records';
 /** The events after which the player shows again in place of the black block. */
 const BLOCK_ENDS = ['adstart', 'adplaying', 'adtimeout', 'adserror', 'adscanceled', 'adskip', 'playing'];
 
+/** The current size where the layout gives one (not NaN, as with no computed size), else the set one. */
+const size = (current: number | undefined, configured: () => number): number =>
+  typeof current === 'number' && Number.isFinite(current) && current > 0 ? current : configured();
+
 /**
  * An iPhone plays a video outside the page in its own full-screen player; the player element is
  * hidden behind a black block of its size until the ad or the content really starts.
@@ -15,8 +19,8 @@ function blackBlock(player: AdsPlayer): void {
   const el = player.el();
   const parent = el.parentNode;
   if (!parent) return;
-  const width = typeof player.currentWidth === 'function' ? player.currentWidth() : player.width();
-  const height = typeof player.currentHeight === 'function' ? player.currentHeight() : player.height();
+  const width = size(player.currentWidth?.(), () => player.width());
+  const height = size(player.currentHeight?.(), () => player.height());
   const block = document.createElement('div');
   block.style.width = width + 'px';
   block.style.height = height + 'px';

@@ -5,7 +5,7 @@ import { videojs } from '../framework/entry';
 import type { VjsEvent, VjsPlayer } from '../framework/vjs-types';
 import type { AdState, AdsMember, AdsPlayer, AdsSettings } from './records';
 import { redispatch } from './redispatch';
-import { getPlayerSnapshot, media_element, restorePlayerSnapshot } from './snapshot';
+import { elementRecycled, getPlayerSnapshot, media_element, restorePlayerSnapshot } from './snapshot';
 import { cancelContentPlay } from './cancelContentPlay';
 import { initializeContentupdate } from './contentupdate';
 import { adMacroReplacement } from './macros';
@@ -132,7 +132,7 @@ function adsPlugin(this: VjsPlayer, options?: unknown): void {
     videoElementRecycled() {
       const snapshot = ads.snapshot;
       if (!snapshot) throw new Error('You cannot use videoElementRecycled while there is no snapshot.');
-      return player.src() !== snapshot.src || player.currentSrc() !== snapshot.currentSrc;
+      return elementRecycled(player, snapshot);
     },
     isLive(p: VjsPlayer) {
       const duration = (p as AdsPlayer).duration();

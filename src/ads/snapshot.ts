@@ -11,6 +11,10 @@ const RESUME_FALLBACK_MS = 2000;
 export const media_element = (player: AdsPlayer): HTMLVideoElement | null =>
   player.el().querySelector<HTMLVideoElement>('.vjs-tech');
 
+/** The ad put its own source into the content's element. */
+export const elementRecycled = (player: AdsPlayer, snapshot: Snapshot): boolean =>
+  player.src() !== snapshot.src || player.currentSrc() !== snapshot.currentSrc;
+
 function suppress(list: VjsTextTrackList | undefined): TrackModeRecord[] {
   const records: TrackModeRecord[] = [];
   if (!list) return records;
@@ -49,9 +53,14 @@ export function getPlayerSnapshot(player: AdsPlayer): Snapshot {
   return snapshot;
 }
 
+/**
+ * Puts the modes back. The framework lists every remote track among the text tracks too, where
+ * the snapshot finds it already disabled: the remote list goes last, so such a track (a page's
+ * captions) gets the mode it had before the ad, not "disabled".
+ */
 function restoreTracks(snapshot: Snapshot): void {
-  for (const { track, mode } of snapshot.suppressedRemoteTracks) track.mode = mode;
   for (const { track, mode } of snapshot.suppressedTracks) track.mode = mode;
+  for (const { track, mode } of snapshot.suppressedRemoteTracks) track.mode = mode;
 }
 
 function resume(player: AdsPlayer, snapshot: Snapshot): void {
@@ -124,7 +133,7 @@ export function restorePlayerSnapshot(player: AdsPlayer, snapshot: Snapshot): vo
     if (snapshot.nativePoster) tech.poster = snapshot.nativePoster;
     if ('style' in snapshot) tech.setAttribute('style', snapshot.style ?? '');
   }
-  if (ads.videoElementRecycled()) {
+  if (elementRecycled(player, snapshot)) {
     reloadAndResume(player, snapshot);
   } else if (!(player.ended() && snapshot.ended)) {
     restoreTracks(snapshot);

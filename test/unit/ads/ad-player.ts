@@ -76,6 +76,7 @@ export function adPlayer(settings: Record<string, unknown> = {}, o: { before?: (
   const el = p.el().querySelector('video')!;
   const fire = (type: string) => el.dispatchEvent(new Event(type));
   fakeMedia(el, m, fire);
+  fire('durationchange');
   const heard: string[] = [];
   for (const type of RECORDED) p.on(type, () => heard.push(type));
   const history = (videojs.log as unknown as { history: unknown[][] }).history;

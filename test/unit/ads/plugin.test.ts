@@ -346,3 +346,43 @@ describe('"contentupdate" in each state', () => {
     expect(a.p.ads.state).toBe('ads-ready?');
   });
 });
+
+describe('disposal during a wait', () => {
+  // Each row stops just before one of the machine's delays or waits fires.
+  it.each([
+    ['the first check of the source watch', [], 0],
+    ['the 1 ms content-play cancel', ['play'], 0],
+    ['the "ads-ready?" time-out', ['play', '+10'], 4989],
+    ['the "preroll?" time-out', ['!adsready', 'play', '+10'], 89],
+    ['the 1 ms "nopreroll"', ['!adsready', '!nopreroll', 'play'], 0],
+    ['the dropping of a pending cancel at the ad', ['!adsready', 'play', 'start'], 0],
+    ['the "postroll?" time-out', ['!adserror', 'play', '~ended'], 98],
+    ['the 1 ms "ended" after a post-roll wait', ['!adserror', 'play', '~ended', 'skip'], 0],
+    ['the 1 ms end of the wait with "nopostroll"', ['!adserror', '!nopostroll', 'play', '~ended'], 0],
+    ['the 1000 ms "ended" after a post-roll', ['!adserror', 'play', '~ended', 'start', 'end'], 998],
+  ])('%s leaves nothing to fire on the disposed player', (_name, steps, ms) => {
+    const errors: unknown[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...e: unknown[]) => { errors.push(e); });
+    const a = adPlayer({});
+    run(a, steps as string[]);
+    vi.advanceTimersByTime(ms);
+    a.p.dispose();
+    expect(() => vi.advanceTimersByTime(10000)).not.toThrow();
+    expect(errors).toEqual([]);
+  });
+
+  it('the resume of a recycled element: its 2000 ms fallback and its 50 ms retries', () => {
+    for (const ms of [1000, 2025]) {
+      const a = adPlayer({});
+      run(a, ['!adsready', 'play', '+2', 'start']);
+      a.p.src({ src: OTHER, type: 'video/mp4' });
+      a.m.readyState = 0;
+      a.m.seekable = [];
+      run(a, ['end']);
+      vi.advanceTimersByTime(ms);
+      expect(a.p.ads.state).toBe('content-resuming');
+      a.p.dispose();
+      expect(() => vi.advanceTimersByTime(5000)).not.toThrow();
+    }
+  });
+});
