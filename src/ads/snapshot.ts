@@ -78,10 +78,11 @@ function resume(player: AdsPlayer, snapshot: Snapshot): void {
 }
 
 /**
- * Whether setting the source already started its load. 5.20.5's `src()` loads by itself with
- * preload "auto"; and a source handler that put its own media source into the element loads
- * it itself: another `load()` would restart the element, and the technique takes the second
- * "loadstart" for a foreign source and disposes the handler.
+ * Whether setting the source already started its load: 5.20.5's `src()` loads by itself with
+ * preload "auto", and a source handler that put its own media source into the element loads
+ * it itself. A further load would only restart the element, and one that came after its first
+ * "loadstart" would make the technique take the next "loadstart" for a foreign source and
+ * dispose the source handler.
  */
 function loadsByItself(player: AdsPlayer): boolean {
   if (player.options_.preload === 'auto') return true;
