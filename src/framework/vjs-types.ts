@@ -24,6 +24,7 @@ export interface VjsComponent {
   on(target: unknown, type: string | string[], fn: VjsListener): void;
   one(type: string | string[], fn: VjsListener): void;
   off(type?: string | string[], fn?: VjsListener): void;
+  off(target: unknown, type: string | string[], fn: VjsListener): void;
   trigger(event: string | Record<string, unknown>, data?: unknown): void;
   ready(fn: (this: VjsPlayer) => void, sync?: boolean): this;
   getChild(name: string): VjsComponent | undefined;
@@ -64,6 +65,10 @@ export interface VjsSourceHandler {
 /** A playback technique instance (the player's `tech_`). */
 export interface VjsTech extends VjsComponent {
   name_?: string;
+  /** the technique can mute */
+  featuresMutedControl?: boolean;
+  /** the technique can set the volume level */
+  featuresVolumeControl?: boolean;
   isReady_?: boolean;
   error(): VjsMediaError | null;
   currentTime(): number;
