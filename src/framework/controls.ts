@@ -6,6 +6,8 @@ import { Tooltip } from './tooltip';
 import { BigPlayButton } from './big-play-button';
 import { FullscreenToggle } from './fullscreen-toggle';
 import { VolumeMenuButton } from './volume-menu-button';
+import { MouseTimeDisplay } from './mouse-time-display';
+import { VolumeDisplay } from './volume-display';
 import type { VjsClickable, VjsComponentBaseClass, VjsComponentClass, VjsEntry, VjsTech } from './vjs-types';
 
 export function register_controls(videojs: VjsEntry): void {
@@ -23,4 +25,6 @@ export function register_controls(videojs: VjsEntry): void {
   register('BigPlayButton', BigPlayButton);
   register('FullscreenToggle', FullscreenToggle);
   register('VolumeMenuButton', VolumeMenuButton);
+  register('MouseTimeDisplay', MouseTimeDisplay);
+  register('VolumeDisplay', VolumeDisplay);
 }

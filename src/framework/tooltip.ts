@@ -116,6 +116,9 @@ export class Tooltip extends Component {
   }
 
   override dispose(): void {
+    // The framework's disposal runs once only: a second call (a parent disposing a child
+    // that was disposed alone) would throw on the element it already dropped.
+    if (!this.el_) return;
     this.handleHover_.cancel();
     this.handleLeave_.cancel();
     this.unbind_handler();

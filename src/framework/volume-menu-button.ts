@@ -58,6 +58,8 @@ export class VolumeMenuButton extends PopupButton {
   createPopup(): VjsComponent {
     const popup = new Popup(this.player_, { contentElType: 'div' });
     const bar = new VolumeBar(this.player_, this.options_.volumeBar as VjsOptions);
+    // The volume read-out lies inside the slider it reads.
+    bar.addChild('VolumeDisplay');
     popup.addChild(bar);
     this.menuContent = popup;
     this.volumeBar = bar;

@@ -4,7 +4,6 @@
 import type { LogSetting } from '../utils/logger';
 import type { BrowserInfo } from '../utils/browser';
 import type { LoaderConstructor, LevelRecord, XhrSetup } from './playlist';
-import type { MediaPipelineConfig } from './media';
 import type { EngineListener, PayloadOf } from './events';
 
 /** The members of the engine that its parts read and call. */
