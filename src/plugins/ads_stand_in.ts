@@ -3,9 +3,9 @@
 // resume requests into linear ad breaks of the ads framework, and records what it was asked
 // (`calls`), so that set-up can be checked.
 import type { VjsPlayer } from '../framework/vjs-types';
-import type { ImaPluginObject } from '../player/records';
+import type { ImaPluginObject } from './records';
 import type { AdsMember } from '../ads/records';
-import { merge_options } from '../player/merge';
+import { merge_options } from './merge';
 import { plugin_module } from './module';
 
 /** The few members of the IMA SDK (`google.ima`) that the stand-in uses. */
