@@ -104,6 +104,12 @@ describe('snapshot restore after a linear break', () => {
     });
   }
 
+  /** The content's position when the machine handed it back ("contentplayback"). */
+  const resumedAt = (page: TestPage) => page.evaluate(() => {
+    const heard = (window as unknown as Win).__heard.filter((h) => h[0] === 'contentplayback');
+    return heard[heard.length - 1][1];
+  });
+
   const read = (page: TestPage) => page.evaluate(() => {
     const p = (window as unknown as Win).__p;
     const v = document.querySelector('video') as HTMLVideoElement;
@@ -127,7 +133,7 @@ describe('snapshot restore after a linear break', () => {
     ['MP4', () => ({ src: media.mp4, type: 'video/mp4' })],
     ['HLS', () => ({ src: media.vod, type: 'application/x-mpegURL' })],
   ])('an ad in its own element (%s): no reload; position, poster, style and track modes back', async (kind, source) => {
-    const page = await machinePage(source(), {}, []);
+    const page = await machinePage(source(), {}, ['contentplayback']);
     const snap = await intoBreak(page);
     await page.evaluate(() => {
       const w = window as unknown as Win & { __engine?: unknown };
@@ -143,7 +149,7 @@ describe('snapshot restore after a linear break', () => {
     });
     await page.waitForFunction(() => (window as unknown as Win).__p.ads.state === 'content-playback', undefined, { timeout: 10000 });
     const after = await read(page);
-    expect(Math.abs(after.t - snap.t)).toBeLessThan(0.25);
+    expect(Math.abs((await resumedAt(page)) - snap.t)).toBeLessThan(0.25);
     expect(after.paused).toBe(false);
     expect(after.poster).toBe(`${server.url}/poster.png`);
     expect(after.style).toBe('opacity: 0.9;');
@@ -164,7 +170,7 @@ describe('snapshot restore after a linear break', () => {
     ['MP4', () => ({ src: media.mp4, type: 'video/mp4' })],
     ['HLS', () => ({ src: media.vod, type: 'application/x-mpegURL' })],
   ])('an ad in the content\'s element (%s): the content source is loaded again and resumes at its position', async (kind, source) => {
-    const page = await machinePage(source(), {}, []);
+    const page = await machinePage(source(), {}, ['contentplayback']);
     const snap = await intoBreak(page);
     // the ad's own short MP4 goes into the content's element and plays there
     await page.evaluate((ad) => (window as unknown as Win).__p.src({ src: ad, type: 'video/mp4' }), media.mp4 + '?ad');
@@ -176,8 +182,7 @@ describe('snapshot restore after a linear break', () => {
     await page.waitForTimeout(300);
     const after = await read(page);
     expect(after.currentSrc).toBe(source().src);
-    expect(Math.abs(after.t - snap.t)).toBeLessThan(0.5 + 0.3);
-    expect(after.t).toBeGreaterThanOrEqual(snap.t - 0.5);
+    expect(Math.abs((await resumedAt(page)) - snap.t)).toBeLessThan(0.5);
     expect(after.paused).toBe(false);
     expect(after.modes).toEqual(['showing']);
     if (kind === 'HLS') {
