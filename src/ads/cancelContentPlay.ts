@@ -1,7 +1,6 @@
 // A play of the content is let through and undone a millisecond later, so the content does
 // not run while a pre-roll may still come; the machine replays it once the content may play.
 import { videojs } from '../framework/entry';
-import type { VjsListener } from '../framework/vjs-types';
 import type { AdsPlayer } from './records';
 
 /** The events after which the player shows again in place of the black block. */
@@ -29,14 +28,14 @@ function blackBlock(player: AdsPlayer): void {
   el.style.display = 'none';
 
   // Undone once: later events find the block gone.
-  const undo: VjsListener = () => {
+  const undo = (): void => {
     player.off(BLOCK_ENDS, undo);
     player.off('fullscreenchange', onFullscreen);
     el.style.display = 'block';
     block.parentNode?.removeChild(block);
   };
-  const onFullscreen: VjsListener = () => {
-    if (player.hasClass('vjs-fullscreen')) undo.call(player, undefined as never);
+  const onFullscreen = (): void => {
+    if (player.hasClass('vjs-fullscreen')) undo();
   };
   player.on(BLOCK_ENDS, undo);
   player.on('fullscreenchange', onFullscreen);

@@ -134,13 +134,14 @@ function adsPlugin(this: VjsPlayer, options?: unknown): void {
       if (!snapshot) throw new Error('You cannot use videoElementRecycled while there is no snapshot.');
       return elementRecycled(player, snapshot);
     },
-    isLive(p: VjsPlayer) {
-      const duration = (p as AdsPlayer).duration();
+    // A call without its player argument asks about this player.
+    isLive(p?: VjsPlayer) {
+      const duration = ((p ?? player) as AdsPlayer).duration();
       return duration === Infinity || (flags().IOS_VERSION === '8' && duration === 0);
     },
-    shouldPlayContentBehindAd(p: VjsPlayer) {
+    shouldPlayContentBehindAd(p?: VjsPlayer) {
       const f = flags();
-      return !settings.disablePlayContentBehindAd && !f.IS_IOS && !f.IS_ANDROID && (p as AdsPlayer).duration() === Infinity;
+      return !settings.disablePlayContentBehindAd && !f.IS_IOS && !f.IS_ANDROID && ((p ?? player) as AdsPlayer).duration() === Infinity;
     },
   };
   player.ads = ads;

@@ -93,8 +93,8 @@ export interface AdsMember {
   skipLinearAdMode(): void;
   stitchedAds(value?: unknown): boolean;
   videoElementRecycled(): boolean;
-  isLive(player: VjsPlayer): boolean;
-  shouldPlayContentBehindAd(player: VjsPlayer): boolean;
+  isLive(player?: VjsPlayer): boolean;
+  shouldPlayContentBehindAd(player?: VjsPlayer): boolean;
 }
 
 /** The framework player members that the ads framework uses beyond the common ones. */

@@ -83,6 +83,12 @@ describe('events around the content (sample.mp4)', () => {
   });
 });
 
+/** The content kinds of the restore cases: played natively, and through our engine. */
+const CONTENT: [string, () => { src: string; type: string }][] = [
+  ['MP4', () => ({ src: media.mp4, type: 'video/mp4' })],
+  ['HLS', () => ({ src: media.vod, type: 'application/x-mpegURL' })],
+];
+
 describe('snapshot restore after a linear break', () => {
   /** Plays the content for a while, then starts a linear break the way the ad integration does. */
   async function intoBreak(page: TestPage): Promise<{ t: number }> {
@@ -129,10 +135,7 @@ describe('snapshot restore after a linear break', () => {
     };
   });
 
-  it.each([
-    ['MP4', () => ({ src: media.mp4, type: 'video/mp4' })],
-    ['HLS', () => ({ src: media.vod, type: 'application/x-mpegURL' })],
-  ])('an ad in its own element (%s): no reload; position, poster, style and track modes back', async (kind, source) => {
+  it.each(CONTENT)('an ad in its own element (%s): no reload; position, poster, style and track modes back', async (kind, source) => {
     const page = await machinePage(source(), {}, ['contentplayback']);
     const snap = await intoBreak(page);
     await page.evaluate(() => {
@@ -166,10 +169,7 @@ describe('snapshot restore after a linear break', () => {
     expect(page.uncaughtErrors).toEqual([]);
   });
 
-  it.each([
-    ['MP4', () => ({ src: media.mp4, type: 'video/mp4' })],
-    ['HLS', () => ({ src: media.vod, type: 'application/x-mpegURL' })],
-  ])('an ad in the content\'s element (%s): the content source is loaded again and resumes at its position', async (kind, source) => {
+  it.each(CONTENT)('an ad in the content\'s element (%s): the content source is loaded again and resumes at its position', async (kind, source) => {
     const page = await machinePage(source(), {}, ['contentplayback']);
     const snap = await intoBreak(page);
     // the ad's own short MP4 goes into the content's element and plays there

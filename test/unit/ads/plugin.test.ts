@@ -338,6 +338,16 @@ describe('"contentupdate" in each state', () => {
     expect(a.heard).not.toContain('contentupdate');
   });
 
+  it('a new source within the millisecond after a content end with "nopostroll" is not overtaken by that end', () => {
+    const a = adPlayer({});
+    run(a, ['!adserror', '!nopostroll', 'play', '~ended']);
+    expect(a.p.ads.state).toBe('postroll?');
+    run(a, ['src', '+1', '+5000']);
+    expect(a.p.ads.state).toBe('content-playback');
+    // the new content's wait timed out; no "ended" of the old content came
+    expect(a.heard.filter((h) => h === 'ended')).toEqual([]);
+  });
+
   it('a new source while the content plays cancels its play (the content is held for a pre-roll)', () => {
     const a = adPlayer({});
     run(a, [...TO_STATE['content-playback (playing)'], 'src', '+1']);
@@ -384,5 +394,69 @@ describe('disposal during a wait', () => {
       a.p.dispose();
       expect(() => vi.advanceTimersByTime(5000)).not.toThrow();
     }
+  });
+});
+
+describe('live content', () => {
+  const flags = videojs.browser as unknown as Record<string, unknown>;
+  const saved = { IS_IOS: flags.IS_IOS, IS_ANDROID: flags.IS_ANDROID, IOS_VERSION: flags.IOS_VERSION };
+  afterEach(() => { Object.assign(flags, saved); });
+
+  /** The player's duration as a technique reports it (5.20.5's HTML5 one turns 0 into NaN). */
+  function live(a: AdPlayer, duration: number): void {
+    a.m.duration = duration;
+    (a.p as unknown as { duration(d: number): void }).duration(duration);
+  }
+
+  it.each([
+    [Infinity, null, true],
+    [60, null, false],
+    [0, '8', true],
+    [0, '9', false],
+    [0, null, false],
+  ])('duration %s with iOS version %s: live %s', (duration, version, expected) => {
+    flags.IOS_VERSION = version;
+    const a = adPlayer({});
+    live(a, duration);
+    expect(a.p.ads.isLive(a.p)).toBe(expected);
+    expect(a.p.ads.isLive()).toBe(expected);
+  });
+
+  it.each([
+    [{}, false, false, Infinity, true],
+    [{ disablePlayContentBehindAd: true }, false, false, Infinity, false],
+    [{}, true, false, Infinity, false],
+    [{}, false, true, Infinity, false],
+    [{}, false, false, 60, false],
+  ])('settings %j, iOS %s, Android %s, duration %s: content behind the ad %s', (settings, ios, android, duration, expected) => {
+    flags.IS_IOS = ios;
+    flags.IS_ANDROID = android;
+    const a = adPlayer(settings);
+    live(a, duration);
+    expect(a.p.ads.shouldPlayContentBehindAd(a.p)).toBe(expected);
+  });
+
+  it('plays behind a mid-roll muted, without a snapshot, and gets its volume and "vjs-live" back after it', () => {
+    const a = adPlayer({});
+    live(a, Infinity);
+    run(a, ['!adserror', 'play']);
+    a.p.volume(0.7);
+    a.p.addClass('vjs-live');
+    run(a, ['start']);
+    expect(a.p.volume()).toBe(0);
+    expect(a.p.ads.snapshot).toBe(null);
+    expect(a.p.hasClass('vjs-live')).toBe(false);
+    expect(a.p.paused()).toBe(false);
+    run(a, ['end']);
+    expect(a.p.volume()).toBe(0.7);
+    expect(a.p.hasClass('vjs-live')).toBe(true);
+  });
+
+  it('with the system\'s settings takes a snapshot of live content instead', () => {
+    const a = adPlayer(SYSTEM);
+    live(a, Infinity);
+    run(a, ['!adserror', 'play', 'start']);
+    expect(a.p.ads.snapshot).not.toBe(null);
+    expect(a.p.hasClass('vjs-ad-playing')).toBe(true);
   });
 });
