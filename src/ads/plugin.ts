@@ -336,9 +336,10 @@ function adsPlugin(this: VjsPlayer, options?: unknown): void {
     if (next === undefined || next === from) return;
     ads.state = next;
     ads.triggerevent = event.type;
+    // Written before the enter action, whose events may lead on at once: lines come in order.
+    if (settings.debug) videojs.log('ads', `${event.type} triggered: ${from} -> ${next}`);
     LEAVE[from]?.();
     ENTER[next]?.();
-    if (settings.debug) videojs.log('ads', `${event.type} triggered: ${from} -> ${next}`);
   };
 
   initializeContentupdate(player);

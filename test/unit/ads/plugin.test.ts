@@ -227,6 +227,15 @@ describe('set-up', () => {
     expect(a.p.ads.cancelledPlay).toBe(true);
   });
 
+  it('writes the lines in the order of the transitions, also when an entry leads on at once', () => {
+    // an integration that starts its ad as soon as it is asked for one
+    const a = adPlayer({ debug: true }, { before: (b) => b.p.on('readyforpreroll', () => b.p.ads.startLinearAdMode()) });
+    run(a, ['!adsready', 'play']);
+    expect(a.p.ads.state).toBe('ad-playback');
+    expect(a.lines()).toEqual(['adsready: content-set -> ads-ready', 'play: ads-ready -> preroll?',
+      'adstart: preroll? -> ad-playback'].map(line));
+  });
+
   it('writes no debug line without `debug`', () => {
     const a = adPlayer({});
     run(a, ['!adsready', 'play', '+1', 'start', 'end', '+0']);
