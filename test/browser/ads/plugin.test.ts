@@ -136,7 +136,7 @@ describe('snapshot restore after a linear break', () => {
   });
 
   it.each(CONTENT)('an ad in its own element (%s): no reload; position, poster, style and track modes back', async (kind, source) => {
-    const page = await machinePage(source(), {}, ['contentplayback']);
+    const page = await machinePage(source(), {}, ['contentplayback', 'contentupdate']);
     const snap = await intoBreak(page);
     await page.evaluate(() => {
       const w = window as unknown as Win & { __engine?: unknown };
@@ -157,6 +157,8 @@ describe('snapshot restore after a linear break', () => {
     expect(after.poster).toBe(`${server.url}/poster.png`);
     expect(after.style).toBe('opacity: 0.9;');
     expect(after.modes).toEqual(['showing']);
+    // the engine's own loads of the element are no new content
+    expect(await heardTypes(page)).not.toContain('contentupdate');
     const playlists = (await server.log()).filter((r) => r.path.endsWith('.m3u8'));
     expect(playlists).toEqual([]);
     if (kind === 'HLS') {
@@ -170,7 +172,7 @@ describe('snapshot restore after a linear break', () => {
   });
 
   it.each(CONTENT)('an ad in the content\'s element (%s): the content source is loaded again and resumes at its position', async (kind, source) => {
-    const page = await machinePage(source(), {}, ['contentplayback']);
+    const page = await machinePage(source(), {}, ['contentplayback', 'contentupdate']);
     const snap = await intoBreak(page);
     // the ad's own short MP4 goes into the content's element and plays there
     await page.evaluate((ad) => (window as unknown as Win).__p.src({ src: ad, type: 'video/mp4' }), media.mp4 + '?ad');
@@ -182,6 +184,8 @@ describe('snapshot restore after a linear break', () => {
     await page.waitForTimeout(300);
     const after = await read(page);
     expect(after.currentSrc).toBe(source().src);
+    // neither the ad's source nor the content's put back is announced as new content
+    expect(await heardTypes(page)).not.toContain('contentupdate');
     expect(Math.abs((await resumedAt(page)) - snap.t)).toBeLessThan(0.5);
     expect(after.paused).toBe(false);
     expect(after.modes).toEqual(['showing']);
