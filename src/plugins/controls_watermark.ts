@@ -1,14 +1,13 @@
 // ControlsWatermark: a control-bar control showing an image, optionally linking out.
 import type { VjsComponent, VjsComponentClass, VjsEntry, VjsOptions, VjsPlayer } from '../framework/vjs-types';
-import type { ControlsWatermarkOptions } from '../player/records';
-import { http_link } from '../player/util';
-import { log } from '../player/log';
+import type { ControlsWatermarkOptions } from './records';
+import { http_link } from './links';
 
 /** The link the watermark opens: http(s) only, else none (with a warning line). */
-export function watermark_link(o: ControlsWatermarkOptions): string | null {
+export function watermark_link(videojs: VjsEntry, o: ControlsWatermarkOptions): string | null {
   if (o.url === undefined || o.url === null || o.url === '') return null;
   const link = http_link(o.url);
-  if (!link) log.warn('controls watermark: the link is not an http(s) address and is left out');
+  if (!link) videojs.log.warn('controls watermark: the link is not an http(s) address and is left out');
   return link;
 }
 
@@ -26,7 +25,7 @@ export function register_controls_watermark(videojs: VjsEntry): void {
 
     createEl(): HTMLElement {
       const o = this.options_ as ControlsWatermarkOptions;
-      this.link_ = watermark_link(o);
+      this.link_ = watermark_link(videojs, o);
       const el = document.createElement('div');
       el.className = 'vjs-controls-watermark vjs-control';
       if (o.tooltip) {

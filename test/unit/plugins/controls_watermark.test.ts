@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { videojs } from '../../../src/framework/entry';
 import { register_controls_watermark } from '../../../src/plugins/controls_watermark';
-import { http_link } from '../../../src/player/util';
+import { http_link } from '../../../src/plugins/links';
 import type { VjsPlayer } from '../../../src/framework/vjs-types';
 
 register_controls_watermark(videojs);
@@ -61,7 +61,7 @@ describe('control-bar watermark link', () => {
       expect([a!.target, a!.rel]).toEqual(['_blank', 'noopener']);
       expect(warn).not.toHaveBeenCalled();
     } else {
-      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('not an http(s) address')]);
+      expect(warn.mock.calls.map((c) => c.map(String).join(' '))).toEqual([expect.stringContaining('not an http(s) address')]);
     }
   });
 });
