@@ -6,29 +6,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generator, type FragmentSample, type TrackRecord } from '../../../src/mp4/mp4-generator';
 import { CLIP_FIXTURES, ensureMp4Media } from '../../fixtures/make-mp4-media.mjs';
-import { frameHashes, probePackets, probeStreams, type ProbePacket, type ProbeStream } from './probe-kit';
+import { avcSets, frameHashes, probePackets, probeStreams, type ProbePacket, type ProbeStream } from './probe-kit';
 
 let dir: string;
 beforeAll(() => {
   dir = ensureMp4Media();
 }, 120000);
-
-/** The parameter sets of an AVC decoder configuration record (ISO/IEC 14496-15 5.3.3.1). */
-function avcSets(c: Uint8Array): { sps: Uint8Array[]; pps: Uint8Array[] } {
-  const sets = (count: number, at: number, out: Uint8Array[]): number => {
-    for (let i = 0; i < count; i++) {
-      const n = (c[at] << 8) | c[at + 1];
-      out.push(c.slice(at + 2, at + 2 + n));
-      at += 2 + n;
-    }
-    return at;
-  };
-  const sps: Uint8Array[] = [];
-  const pps: Uint8Array[] = [];
-  const at = sets(c[5] & 31, 6, sps);
-  sets(c[at], at + 1, pps);
-  return { sps, pps };
-}
 
 function trackOf(s: ProbeStream, packets: ProbePacket[]): TrackRecord {
   const samplerate = Number(s.time_base.split('/')[1]);

@@ -27,6 +27,8 @@ export interface ProbeStream {
   level?: number;
   nb_frames?: string;
   extradata?: Uint8Array;
+  id?: string;
+  duration_ts?: number;
 }
 
 /** Bytes of one of ffprobe's hex dumps ("00000000: 0000 02ab …  text"). */
@@ -39,8 +41,8 @@ export function dumpBytes(dump: string): Uint8Array {
   return Uint8Array.from(hex.match(/../g) ?? [], (h) => parseInt(h, 16));
 }
 
-function probe(file: string, args: string[]): Record<string, any> {
-  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', ...args, '-of', 'json', file], { maxBuffer: 1 << 28 }).toString());
+function probe(file: string, args: string[], inputArgs: string[] = []): Record<string, any> {
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', ...inputArgs, ...args, '-of', 'json', file], { maxBuffer: 1 << 28 }).toString());
 }
 
 export function probePackets(file: string, what: 'data' | 'hash' | 'none' = 'none'): ProbePacket[] {
@@ -58,8 +60,8 @@ export function probePackets(file: string, what: 'data' | 'hash' | 'none' = 'non
   }));
 }
 
-export function probeStreams(file: string): ProbeStream[] {
-  return (probe(file, ['-show_streams', '-show_data']).streams as any[]).map((s) => ({
+export function probeStreams(file: string, inputArgs: string[] = []): ProbeStream[] {
+  return (probe(file, ['-show_streams', '-show_data'], inputArgs).streams as any[]).map((s) => ({
     ...s,
     extradata: s.extradata === undefined ? undefined : dumpBytes(s.extradata),
   }));
@@ -74,3 +76,21 @@ export function frameHashes(file: string, stream: 'v' | 'a', inputArgs: string[]
     .map((l) => l.split(',').map((c) => c.trim()))
     .map((c) => `${c[4]} ${c[5]}`);
 }
+
+/** The parameter sets of an AVC decoder configuration record (ISO/IEC 14496-15 5.3.3.1). */
+export function avcSets(c: Uint8Array): { sps: Uint8Array[]; pps: Uint8Array[] } {
+  const sets = (count: number, at: number, out: Uint8Array[]): number => {
+    for (let i = 0; i < count; i++) {
+      const n = (c[at] << 8) | c[at + 1];
+      out.push(c.slice(at + 2, at + 2 + n));
+      at += 2 + n;
+    }
+    return at;
+  };
+  const sps: Uint8Array[] = [];
+  const pps: Uint8Array[] = [];
+  const at = sets(c[5] & 31, 6, sps);
+  sets(c[at], at + 1, pps);
+  return { sps, pps };
+}
+
