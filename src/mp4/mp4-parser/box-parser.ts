@@ -213,34 +213,28 @@ function cslg(c: ParseCursor): void {
   c.branch.cslg = shift;
 }
 
-function stts(c: ParseCursor): void {
+/** Runs of (sample count, value) expanded to one value a sample, the total checked first. */
+function runs<T extends Uint32Array | Int32Array>(c: ParseCursor, make: (n: number) => T, value: (at: number) => number): T {
   const count = tableCount(c, 4, 8);
   const v = c.view;
   let total = 0;
   for (let i = 0, at = c.ptr + 4; i < count; i++, at += 8) total += v.getUint32(at);
   expanded(c, total);
-  const deltas = new Uint32Array(total);
+  const out = make(total);
   for (let i = 0, at = c.ptr + 4, k = 0; i < count; i++, at += 8) {
     const n = v.getUint32(at);
-    deltas.fill(v.getUint32(at + 4), k, k + n);
+    out.fill(value(at + 4), k, k + n);
     k += n;
   }
-  (c.branch as SampleTableRecord).dtts = deltas;
+  return out;
+}
+
+function stts(c: ParseCursor): void {
+  (c.branch as SampleTableRecord).dtts = runs(c, (n) => new Uint32Array(n), (at) => c.view.getUint32(at));
 }
 
 function ctts(c: ParseCursor): void {
-  const count = tableCount(c, 4, 8);
-  const v = c.view;
-  let total = 0;
-  for (let i = 0, at = c.ptr + 4; i < count; i++, at += 8) total += v.getUint32(at);
-  expanded(c, total);
-  const offsets = new Int32Array(total);
-  for (let i = 0, at = c.ptr + 4, k = 0; i < count; i++, at += 8) {
-    const n = v.getUint32(at);
-    offsets.fill(v.getInt32(at + 4), k, k + n);
-    k += n;
-  }
-  (c.branch as SampleTableRecord).ctts = offsets;
+  (c.branch as SampleTableRecord).ctts = runs(c, (n) => new Int32Array(n), (at) => c.view.getInt32(at));
 }
 
 function stsc(c: ParseCursor): void {

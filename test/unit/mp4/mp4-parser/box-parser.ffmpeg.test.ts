@@ -4,10 +4,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { MP4ParserStream } from '../../../../src/mp4/mp4-parser';
 import type { BoxTreeRoot, SampleTableRecord, TrackInfo } from '../../../../src/mp4/mp4-parser';
 import { ensureMp4Media, MP4_FIXTURES } from '../../../fixtures/make-mp4-media.mjs';
 import { children } from '../box-walk';
+import { drive } from './drive';
 import { avcSets, probePackets, probeStreams, type ProbePacket, type ProbeStream } from '../probe-kit';
 
 let dir: string;
@@ -15,22 +15,9 @@ beforeAll(() => {
   dir = ensureMp4Media();
 }, 120000);
 
-interface Read {
-  root: BoxTreeRoot;
-  asked: number[];
-}
-
-/** Pushes `file` as the stream asks, `range` bytes at a time, until the movie box is read. */
-export function readHeader(file: Uint8Array, range: number): Read {
-  const s = new MP4ParserStream({});
-  const asked: number[] = [];
-  let at = 0;
-  for (let pushes = 0; !s.metadata.h_parsed; pushes++) {
-    if (pushes > file.length) throw new Error('the header phase does not end');
-    at = s.push(file.subarray(at, at + range));
-    if (!s.metadata.h_parsed) asked.push(at);
-  }
-  return { root: s.metadata, asked };
+function readHeader(file: Uint8Array, range: number): { root: BoxTreeRoot; asked: number[] } {
+  const { stream, asked } = drive(file, range);
+  return { root: stream.metadata, asked };
 }
 
 const tracks = (root: BoxTreeRoot): TrackInfo[] => root.movie_box?.track_info ?? [];
