@@ -96,7 +96,8 @@ describe('header phase: bad input fails with an error naming the box', () => {
     ['a 64-bit size above 2^53', join(ftyp(), be32(1), [0x66, 0x72, 0x65, 0x65], be64(2 ** 60), zeros(20)), /"free" box: 64-bit size above 2\^53/],
     ['a child past its parent', join(ftyp(), box('moov', join(be32(0x7fff), [0x6d, 0x76, 0x68, 0x64]), mvhd())), /"mvhd" box: runs past the end of its "movie_box"/],
     ['a fragmented movie', generator.initSegment([{ id: 1, type: 'video', samplerate: 90000 }]), /^Unknown box type: mvex$/],
-    ['an entry past its stsd', movie([{ handler: 'vide', entries: [join(be32(4000), [0x61, 0x76, 0x63, 0x31])] }]), /past|count|cut/],
+    ['an entry past its sample table', movie([{ handler: 'vide', entries: [join(be32(4000), [0x61, 0x76, 0x63, 0x31])] }]), /^"avc1" box: runs past the end of its "sample_table"$/],
+    ['an entry past its stsd, into the next table', movie([{ handler: 'vide', entries: [join(be32(30), [0x61, 0x76, 0x63, 0x31])] }]), /^"avc1" box: sample entry 1 runs past its "stsd"$/],
   ])('%s', (_n, file, message) => {
     expect(errorOf(() => drive(file)).message).toMatch(message);
   });
