@@ -1,7 +1,8 @@
 // Base of every stream of the MP4 library: named events with ordered listener lists, and
 // default push/flush that pass their value straight on. Owners chain streams themselves.
 
-export type Listener = (this: Stream, ...payload: any[]) => void;
+/** A listener takes the event's payload values; each event names its own (method form, so typed listeners fit). */
+export type Listener = { call(this: Stream, ...payload: unknown[]): void }['call'];
 
 export class Stream {
   private listeners_!: Map<string, Listener[]>;
