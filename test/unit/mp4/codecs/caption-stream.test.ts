@@ -174,6 +174,8 @@ describe('CaptionStream', () => {
   it('every SEI message is walked by its extended type and size; a size past the unit ends the walk', () => {
     const rbsp = Uint8Array.of(0xff, 0x01, 0x02, 9, 9, 0x05, 0xff, 0x00, ...new Array(255).fill(7), 0x04, 0x01, 0x33, 0x04, 0x50, 1, 0x80);
     expect(parseSei(rbsp).map((m) => [m.payloadType, m.payload.length])).toEqual([[256, 2], [5, 255], [4, 1]]);
+    expect(parseSei(Uint8Array.of(0x05, 0x01, 9, 0x04, 0x50, 1, 2, 0x80)).map((m) => m.payloadType)).toEqual([5]);
+    expect(parseSei(Uint8Array.of(0xff, 0xff))).toEqual([]);
   });
 
   it('emulation prevention bytes are removed before the messages are read', () => {
