@@ -18,6 +18,12 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
   /** Buffer-full errors since a fragment was last appended. */
   bufferFullError = 0;
   /**
+   * Fragments in a row that loaded but gave nothing to append (a parsing error that lost
+   * them, or a load refused as a loop). Kept apart from `fragLoadError`, which every
+   * successful load resets: an error page served with 200 loads successfully every time.
+   */
+  fragParseError = 0;
+  /**
    * When the playhead was first seen stuck since it last moved. `stalled` is restarted by
    * every jump and nudge; this one is kept for the duration reported when the stall ends.
    */
@@ -32,7 +38,13 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     this.keyLoadError = 0;
     this.keyErrorUri = undefined;
     this.bufferFullError = 0;
+    this.fragParseError = 0;
     super.startLoad(startPosition);
+  }
+
+  override onFragAppended(): void {
+    if (this.state === State.PARSED && this.fragCurrent) this.fragParseError = 0;
+    super.onFragAppended();
   }
 
   override onKeyLoaded(): void {
@@ -59,7 +71,15 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
         }
         this.leaveLoad(data);
         break;
+      case ErrorDetails.FRAG_PARSING_ERROR:
+        if (!data.fatal && data.fragLost && (this.state === State.PARSING || this.state === State.PARSED)) {
+          this.retryLostFrag(data);
+        }
+        break;
       case ErrorDetails.FRAG_LOOP_LOADING_ERROR:
+        // Refused loads of one fragment would come back at every tick with nothing played.
+        if (!data.fatal && this.state !== State.ERROR) this.retryLostFrag(data);
+        break;
       case ErrorDetails.LEVEL_LOAD_ERROR:
       case ErrorDetails.LEVEL_LOAD_TIMEOUT:
         this.leaveLoad(data);
@@ -98,6 +118,32 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
       data.fatal = true;
       this.hls.trigger(Events.ERROR, data);
       this.state = State.ERROR;
+    }
+  }
+
+  /**
+   * A fragment that loaded but cannot be used is loaded again like a failed load: after
+   * doubling waits, `fragLoadingMaxRetry` times in a row, then the error turns fatal.
+   */
+  private retryLostFrag(data: EngineErrorRecord): void {
+    const config = this.config;
+    const frag = data.frag ?? this.fragCurrent;
+    const count = this.fragParseError + 1;
+    if (count <= config.fragLoadingMaxRetry) {
+      this.fragParseError = count;
+      // The reload of a lost fragment is no loop; a refused one stays refused.
+      if (frag && data.details !== ErrorDetails.FRAG_LOOP_LOADING_ERROR) frag.loadCounter = 0;
+      const delay = Math.min(Math.pow(2, count - 1) * config.fragLoadingRetryDelay, MAX_RETRY_DELAY_MS);
+      logger.warn('mediaController: ' + data.details + (frag ? ' for frag ' + frag.sn : '') + ', retry in ' + delay + ' ms');
+      this.fragCurrent = undefined;
+      this.retryDate = now() + delay;
+      this.state = State.FRAG_LOADING_WAITING_RETRY;
+    } else {
+      logger.error('mediaController: ' + data.details + ' reaches max retry, redispatch as fatal ...');
+      this.fragCurrent = undefined;
+      this.state = State.ERROR;
+      data.fatal = true;
+      this.hls.trigger(Events.ERROR, data);
     }
   }
 
