@@ -8,6 +8,7 @@ import { BufferHelper } from '../helper/buffer-helper';
 import { StreamControllerLevels } from './stream-controller-levels';
 import { State, now } from './stream-controller-base';
 import type { EngineErrorRecord } from '../records/events';
+import type { FragmentRecord } from '../records/playlist';
 
 const MAX_RETRY_DELAY_MS = 64000;
 
@@ -109,6 +110,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     if (count <= config.fragLoadingMaxRetry) {
       this.fragLoadError = count;
       if (data.frag) data.frag.loadCounter = 0;
+      this.retryFrom(data.frag);
       const delay = Math.min(Math.pow(2, count - 1) * config.fragLoadingRetryDelay, MAX_RETRY_DELAY_MS);
       logger.warn('mediaController: frag loading failed, retry in ' + delay + ' ms');
       this.retryDate = now() + delay;
@@ -133,6 +135,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
       this.fragParseError = count;
       // The reload of a lost fragment is no loop; a refused one stays refused.
       if (frag && data.details !== ErrorDetails.FRAG_LOOP_LOADING_ERROR) frag.loadCounter = 0;
+      this.retryFrom(frag);
       const delay = Math.min(Math.pow(2, count - 1) * config.fragLoadingRetryDelay, MAX_RETRY_DELAY_MS);
       logger.warn('mediaController: ' + data.details + (frag ? ' for frag ' + frag.sn : '') + ', retry in ' + delay + ' ms');
       this.fragCurrent = undefined;
@@ -145,6 +148,14 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
       data.fatal = true;
       this.hls.trigger(Events.ERROR, data);
     }
+  }
+
+  /**
+   * Before the first positioning the next load is chosen at `nextLoadPosition`, which the
+   * failed load already moved past its fragment: the retry would skip it for good.
+   */
+  private retryFrom(frag: FragmentRecord | undefined): void {
+    if (frag && !this.loadedmetadata && this.nextLoadPosition === frag.start + frag.duration) this.nextLoadPosition = frag.start;
   }
 
   /** Leaves a load that failed for a loop, level or key reason. */

@@ -313,3 +313,24 @@ describe('fragments that load but cannot be used', () => {
     expect(sc.state).toBe(state);
   });
 });
+
+describe('retries before the first positioning', () => {
+  it.each([
+    ['a failed load', (frag: unknown): EngineErrorRecord => ({ type: 'networkError', details: ErrorDetails.FRAG_LOAD_ERROR, fatal: false, frag: frag as never })],
+    ['a lost fragment', (): EngineErrorRecord => ({ type: 'mediaError', details: ErrorDetails.FRAG_PARSING_ERROR, fatal: false, fragLost: true })],
+  ])('load the same fragment again after %s', (_name, record) => {
+    const { sc, hls } = playing({ fragLoadingRetryDelay: 100 });
+    sc.loadedmetadata = false;
+    const loads = () => (hls.events(Events.FRAG_LOADING) as { frag: { sn: number } }[]).map((e) => e.frag.sn);
+    sc.state = State.IDLE;
+    sc.tick();
+    const first = loads().at(-1)!;
+    expect(sc.state).toBe(State.FRAG_LOADING);
+    sc.state = State.PARSING;
+    hls.trigger(Events.ERROR, record(sc.fragCurrent));
+    expect(sc.state).toBe(State.FRAG_LOADING_WAITING_RETRY);
+    vi.advanceTimersByTime(150);
+    sc.tick();
+    expect(loads().at(-1)).toBe(first);
+  });
+});
