@@ -2,6 +2,7 @@
 // attempts, per-attempt time-out, retries with doubling waits, and progress statistics.
 
 import { logger } from './logger';
+import { timerDelay } from './timer-delay';
 import type {
   FragmentRecord,
   Loader,
@@ -114,7 +115,7 @@ export class XhrLoader implements Loader {
     this.stats.tfirst = null;
     this.stats.loaded = 0;
     if (this.xhrSetup) this.xhrSetup(xhr, url);
-    this.timeoutHandle = setTimeout(() => this.loadtimeout(xhr), this.timeout);
+    this.timeoutHandle = setTimeout(() => this.loadtimeout(xhr), timerDelay(this.timeout));
     xhr.send();
   }
 
@@ -137,7 +138,7 @@ export class XhrLoader implements Loader {
       this.detach(xhr);
       this.clearTimeoutTimer();
       this.loader = null;
-      this.retryHandle = setTimeout(() => this.loadInternal(), this.retryDelay);
+      this.retryHandle = setTimeout(() => this.loadInternal(), timerDelay(this.retryDelay));
       this.retryDelay = Math.min(2 * this.retryDelay, MAX_RETRY_DELAY);
       this.stats.retry++;
     } else {

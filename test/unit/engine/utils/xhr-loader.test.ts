@@ -153,6 +153,18 @@ describe('XhrLoader outcome', () => {
     expect(seen.every((s) => s === loader.stats)).toBe(true);
   });
 
+  it.each([
+    ['a time-out', { timeout: 2 ** 40 }, 503, 'timeout'],
+    ['a retry wait', { maxRetry: 1, retryDelay: 2 ** 40 }, 503, 'retry'],
+  ])('waits %s longer than timers hold for as long as they hold, never wrapping to at once', (_name, o, status, what) => {
+    const { calls } = start(o);
+    if (what === 'retry') FakeXhr.last().respond(status);
+    vi.advanceTimersByTime(1000);
+    expect([calls, FakeXhr.requests.length]).toEqual([[], 1]);
+    vi.advanceTimersByTime(0x7fffffff - 1000);
+    expect(what === 'retry' ? FakeXhr.requests.length : calls).toEqual(what === 'retry' ? 2 : ['timeout']);
+  });
+
   it('gives each attempt its own time-out', () => {
     const { calls } = start({ timeout: 3000, maxRetry: 1, retryDelay: 2000 });
     vi.advanceTimersByTime(2500);
