@@ -8,7 +8,7 @@ import { EventHandler } from '../event-handler';
 import { LevelHelper } from '../helper/level-helper';
 import { logger } from '../utils/logger';
 import { MAX_RELOAD_MS, timerDelay } from '../utils/timer-delay';
-import type Hls from '../hls';
+import type { EngineHost } from '../records/engine';
 import type {
   EngineErrorRecord,
   FragLoadedData,
@@ -66,7 +66,7 @@ export class LevelController extends EventHandler {
   /** The pending timer is a retry of the current level's playlist. */
   private retryPending = false;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(hls, Events.MANIFEST_LOADED, Events.MANIFEST_REPLACE, Events.LEVEL_LOADED, Events.FRAG_LOADED, Events.ERROR);
   }
 
