@@ -153,6 +153,29 @@ describe('a VAST pre-roll over MP4 content', () => {
   });
 });
 
+describe('an ad in the content element', () => {
+  it('plays the pre-roll in the recycled element, then the content source is back and plays from its start', async () => {
+    const page = await ima_page({ src: media.mp4, type: 'video/mp4' }, { adsResponse: vastXml([ad('blue')]) },
+      'window.__ima.recycle = true;');
+    await ready(page);
+    await page.click('#a');
+    await page.waitForFunction(() => (window as unknown as Win).__log.some((l) => l[0] === 'ads-ad-started'), undefined, { timeout: 10000 });
+    const during = await page.evaluate(() => ({
+      src: document.querySelector<HTMLVideoElement>('#a video')!.src, own: document.querySelectorAll('video').length,
+    }));
+    expect(during).toEqual({ src: ad_url('blue'), own: 1 });
+    const box = (await page.locator('#a video').boundingBox())!;
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('#a video')!.currentTime > 0.3);
+    expect(near(await pixel(page, box.x + box.width / 2, box.y + box.height / 2), AD_MEDIA.blue.rgb)).toBe(true);
+    await page.waitForFunction(() => (window as unknown as Win).__p.ads.state === 'content-playback' && (window as unknown as Win).__p.currentTime() > 0.3,
+      undefined, { timeout: 15000 });
+    const after = await page.evaluate(() => ({ src: document.querySelector<HTMLVideoElement>('#a video')!.src, t: (window as unknown as Win).__p.currentTime() }));
+    expect(after.src).toBe(media.mp4);
+    expect(after.t).toBeLessThan(2);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+});
+
 describe('ad errors', () => {
   it.each([
     ['a 404 ad tag', () => ({ adTagUrl: `${server.url}/cache/ads/current/missing.xml` }), 1012],
