@@ -64,6 +64,8 @@ export function init_volume_button(player: VjsPlayer, button: VolumeButton): voi
   off.call(button, player, 'loadstart', button.volumeUpdate);
   button.off(['tap', 'click'], button.handleClick);
 
+  // the framework adds the slider's popup in front of the icon after createEl
+  if (button.icon_) button.el().insertBefore(button.icon_, button.el().firstChild);
   let press_in_bar = false;
   button.on('mousedown', (e: VjsEvent) => {
     const bar = button.volumeBar?.el();
