@@ -1,6 +1,6 @@
 // ControlsWatermark: a control-bar control showing an image, optionally linking out.
 import type { VjsComponent, VjsComponentClass, VjsEntry, VjsOptions, VjsPlayer } from '../framework/vjs-types';
-import type { ControlsWatermarkOptions } from '../player/records';
+import type { ControlsWatermarkOptions } from './records';
 
 /** An outside link: http(s) addresses only, anything else is dropped. */
 export function http_link(url: unknown): string | undefined {
