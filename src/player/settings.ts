@@ -18,12 +18,6 @@ export interface PlayerSettings {
   /** file names of the two Flash movies under `base_url` */
   flash_movie: string;
   osmf_movie: string;
-  /** the skin's default external sheet, site-relative */
-  skin_css: string;
-  /** host of the public web-font service the skin links its font from (over https) */
-  font_host: string;
-  /** origin of each share service's endpoint, by service key */
-  share_hosts: Record<string, string>;
 }
 
 export const settings: PlayerSettings = {
@@ -36,18 +30,6 @@ export const settings: PlayerSettings = {
   ima_sdk_loader: 'https://imasdk.googleapis.com/js/sdkloader/ima3.js',
   flash_movie: '/videojs.swf',
   osmf_movie: '/videojs-osmf.swf',
-  skin_css: '/css/zevo_skin.css',
-  font_host: 'fonts.googleapis.com',
-  share_hosts: {
-    facebook: 'https://www.facebook.com',
-    twitter: 'https://twitter.com',
-    'google+': 'https://plus.google.com',
-    blogger: 'https://www.blogger.com',
-    reddit: 'https://www.reddit.com',
-    tumblr: 'https://www.tumblr.com',
-    vk: 'https://vk.com',
-    linkedin: 'https://www.linkedin.com',
-  },
 };
 
 /** host part of `cdn_host` ("cdn.zevoplayer.net"), used when matching script addresses */

@@ -19,7 +19,8 @@ import { settings } from './settings';
 import { init_ads } from './ads';
 import { init_captions } from './captions';
 
-export const VERSION = '1.0.116';
+export { VERSION } from '../plugins/version';
+import { VERSION } from '../plugins/version';
 
 export interface ZevoPlayerEntry {
   (opt?: PlayerOptions | ReadyCallback, cb?: ReadyCallback): PlayerWrapperRecord | null | undefined;

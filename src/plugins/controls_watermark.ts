@@ -38,6 +38,7 @@ export function register_controls_watermark(videojs: VjsEntry): void {
       if (o.image) {
         const img = document.createElement('img');
         img.src = String(o.image);
+        if (o.tooltip) img.alt = String(o.tooltip);
         const href = http_link(o.url);
         if (href) {
           const a = document.createElement('a');

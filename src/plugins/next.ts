@@ -2,7 +2,7 @@
 // player events, when the user points at it, leaves it or presses it.
 import type { VjsComponent, VjsComponentClass, VjsEntry, VjsOptions, VjsPlayer } from '../framework/vjs-types';
 import type { PlayerModule } from './module';
-import { is_plain } from '../player/merge';
+import { is_plain } from './merge';
 import { next_sheet } from '../css/next';
 import { svg_el, svg_icon, icon_container } from './svg';
 import { keep_presses } from './stop_touch';

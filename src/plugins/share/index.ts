@@ -1,7 +1,7 @@
 // The "share" plug-in: a share button over the picture and its dialog of share services.
 import type { VjsEntry, VjsPlayer } from '../../framework/vjs-types';
 import type { PlayerModule } from '../module';
-import { is_plain } from '../../player/merge';
+import { is_plain } from '../merge';
 import { share_sheet } from '../../css/share';
 import { share_button_class } from './share_button';
 import { share_dialog_class } from './share_dialog';

@@ -1,6 +1,6 @@
 // The share services: their texts, share-address templates, pop-up sizes and icons. The
 // endpoints' origins are settings.
-import { settings } from '../../player/settings';
+import { share_settings } from './share_settings';
 import { svg_el, svg_icon } from '../svg';
 
 export interface ShareService {
@@ -52,7 +52,7 @@ export function well_formed(s: string): string {
 export function share_href(key: string, url: string, title: string): string {
   const s = service(key);
   if (!s) return '';
-  const base = s.popup ? (settings.share_hosts[key] ?? '') + s.template : s.template;
+  const base = s.popup ? (share_settings.hosts[key] ?? '') + s.template : s.template;
   return base
     .replace('{url}', () => encodeURIComponent(well_formed(url)))
     .replace('{title}', () => encodeURIComponent(well_formed(title)));

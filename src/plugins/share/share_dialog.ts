@@ -1,17 +1,16 @@
 // ShareDialog: the modal dialog with one link per share service.
 import type { VjsComponent, VjsComponentClass, VjsEntry, VjsOptions, VjsPlayer } from '../../framework/vjs-types';
 import { localize_text } from '../../framework/localize';
-import { log } from '../../player/log';
 import { keep_presses } from '../stop_touch';
 import { SERVICE_KEYS, service } from './services';
 
 type ModalClass = VjsComponentClass & { prototype: VjsComponent & { buildCSSClass(): string } };
 
 /** The service keys the options ask for, in their order; all of them when none are listed. */
-export function share_keys(buttons: unknown): string[] {
+export function share_keys(buttons: unknown, warn: (m: string) => void): string[] {
   if (buttons === undefined) return SERVICE_KEYS;
   if (!Array.isArray(buttons)) {
-    log.warn('share: "buttons" is not a list; all services shown');
+    warn('share: "buttons" is not a list; all services shown');
     return SERVICE_KEYS;
   }
   return buttons.filter((k) => service(k) !== undefined) as string[];
@@ -40,7 +39,7 @@ export function share_dialog_class(videojs: VjsEntry): VjsComponentClass {
       row.className = 'vjs-share-dialog-buttons';
       self.contentEl().append(title, row);
       const { name: _name, ...link_options } = self.options_;
-      for (const key of share_keys(self.options_.buttons)) {
+      for (const key of share_keys(self.options_.buttons, (m) => videojs.log.warn(m))) {
         const link = this.addChild('ShareLink', { ...link_options, type: key });
         row.appendChild(link.el());
       }

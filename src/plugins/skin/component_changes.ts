@@ -65,7 +65,8 @@ export function change_components(videojs: VjsEntry): void {
   const fullscreen = proto_of(videojs, 'FullscreenToggle');
   if (fullscreen) {
     fullscreen.controlText_ = 'Full screen';
-    fullscreen.updateHint = function updateHint(this: VjsComponent & { controlText(t: string): unknown }) {
+    fullscreen.updateHint = function updateHint(this: VjsComponent & { el_: HTMLElement | null; controlText(t: string): unknown }) {
+      if (!this.el_) return;
       this.controlText((this.player() as unknown as { isFullscreen(): boolean }).isFullscreen() ? 'Exit full screen' : 'Full screen');
     };
   }

@@ -9,23 +9,23 @@ import { play_animation_class } from './play_animation';
 import { top_bar_class } from './top_bar';
 import { add_head_link, add_head_style, colour_sheet, font_link, sheet_link, skin_options } from './options';
 import { Skin } from './skin';
-import { log } from '../../player/log';
 
-export function zevo_skin(this: VjsPlayer, options?: unknown): void {
-  const opt = skin_options(options);
-  const warn = (m: string): void => log.warn(m);
-  const sheet = sheet_link(opt);
-  if (sheet) add_head_link(sheet);
-  add_head_link(font_link());
-  const colours = colour_sheet(opt, warn);
-  if (colours) add_head_style(colours);
-  new Skin(this, opt);
+function skin_plugin(videojs: VjsEntry) {
+  return function zevo_skin(this: VjsPlayer, options?: unknown): void {
+    const opt = skin_options(options);
+    const sheet = sheet_link(opt);
+    if (sheet) add_head_link(sheet);
+    add_head_link(font_link());
+    const colours = colour_sheet(opt, (m) => videojs.log.warn(m));
+    if (colours) add_head_style(colours);
+    new Skin(this, opt);
+  };
 }
 
 export const skin_module: PlayerModule = {
   name: 'zevo_skin',
   install(videojs: VjsEntry) {
-    videojs.plugin('zevo_skin', zevo_skin);
+    videojs.plugin('zevo_skin', skin_plugin(videojs));
     register_controls_watermark(videojs);
     videojs.registerComponent('PlayAnimation', play_animation_class(videojs));
     videojs.registerComponent('TopBar', top_bar_class(videojs));

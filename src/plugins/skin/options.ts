@@ -1,7 +1,7 @@
 // The skin's options and the page-head links and rules its start adds.
-import { merge_options, is_plain } from '../../player/merge';
-import { settings } from '../../player/settings';
-import { VERSION } from '../../player/zevo_player';
+import { merge_options, is_plain } from '../merge';
+import { VERSION } from '../version';
+import { skin_settings } from './skin_settings';
 import { colour_rules } from '../../css/skin';
 
 export interface SkinOptions {
@@ -18,7 +18,7 @@ export interface SkinOptions {
 export const ACCENT = '#00b7f1';
 
 export function skin_defaults(): SkinOptions {
-  return { className: 'vjs5-zevo-skin', css: settings.skin_css, ver: `ver=${VERSION}` };
+  return { className: 'vjs5-zevo-skin', css: skin_settings.skin_css, ver: `ver=${VERSION}` };
 }
 
 /** The plug-in's argument as a record: false turns the root class and sheet off. */
@@ -46,7 +46,7 @@ export function sheet_link(opt: SkinOptions): string | undefined {
 }
 
 export function font_link(): string {
-  return `https://${settings.font_host}/css?family=Roboto:400,500`;
+  return `https://${skin_settings.font_host}/css?family=Roboto:400,500`;
 }
 
 export function add_head_link(href: string): HTMLLinkElement {
