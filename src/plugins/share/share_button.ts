@@ -45,7 +45,11 @@ export function share_button_class(videojs: VjsEntry): VjsComponentClass {
       const controls = player.controls();
       dialog.on('modalclose', () => player.controls(controls));
       dialog.on('dispose', () => {
-        (player as unknown as { removeChild(c: VjsComponent): void }).removeChild(dialog);
+        const holder = player as unknown as { removeChild(c: VjsComponent): void; childNameIndex_?: Record<string, unknown> };
+        holder.removeChild(dialog);
+        // The framework files a child by its title-cased name but clears it by the name as
+        // given, so "ShareDialog" would still be found after removal.
+        if (holder.childNameIndex_?.ShareDialog === dialog) holder.childNameIndex_.ShareDialog = null;
         // the player may be going away with its button
         if ((this as unknown as { el_: HTMLElement | null }).el_) this.show();
       });
