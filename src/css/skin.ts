@@ -19,7 +19,7 @@ ${R} ul{list-style:none}
 ${R} .zevo-circle-icon{display:inline-block;width:1em;height:1em;border-radius:50%;background:${ACCENT};box-shadow:0 0 0 .3em #fff inset}
 
 /* control bar */
-${R} .vjs-control-bar{height:3.6em;background:transparent;color:#fff;text-shadow:0 0 2px rgba(0,0,0,.5);display:flex}
+${R} .vjs-control-bar{height:3.6em;background:transparent;color:#fff;text-shadow:0 0 2px rgba(0,0,0,.5)}
 ${R} .vjs-control-bar>:not(.vjs-bottom-gradient){z-index:2;position:relative}
 ${R} .vjs-gradient{position:absolute;left:0;right:0;height:10em;pointer-events:none}
 ${R} .vjs-bottom-gradient{bottom:0;background:linear-gradient(to top,rgba(0,0,0,.6),rgba(0,0,0,0))}
