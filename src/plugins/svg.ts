@@ -25,13 +25,17 @@ export function icon_container(icon?: Element, extra = ''): HTMLElement {
   return el;
 }
 
-/** `CSS.escape` where the page has it; the same escaping for ids otherwise. */
+/** `CSS.escape` where the page has it; the same escaping (CSSOM "serialize an identifier") otherwise. */
 export function css_escape(s: string): string {
   const css = (globalThis as { CSS?: { escape?: (v: string) => string } }).CSS;
   if (css?.escape) return css.escape(s);
   const chars = Array.from(s);
+  if (s === '-') return '\\-';
   return chars.map((c, i) => {
+    const code = c.codePointAt(0)!;
+    if (code === 0) return '\uFFFD';
     const digit_start = /\d/.test(c) && (i === 0 || (i === 1 && chars[0] === '-'));
-    return /[\w\u0080-\uffff-]/.test(c) && !digit_start ? c : `\\${c.codePointAt(0)!.toString(16)} `;
+    if (code < 0x20 || code === 0x7f || digit_start) return `\\${code.toString(16)} `;
+    return code >= 0x80 || /[\w-]/.test(c) ? c : `\\${c}`;
   }).join('');
 }
