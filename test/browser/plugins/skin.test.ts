@@ -158,6 +158,19 @@ describe('skin in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as Win).ws[0].vjs.userActive())).toBe(false);
   });
 
+  it('flashes the play animation with the pause symbol when a click on the picture pauses playback', async () => {
+    const page = await players_page([{}]);
+    await page.evaluate(() => (window as unknown as Win).ws[0].vjs.play());
+    await page.waitForFunction(() => (window as unknown as Win).ws[0].vjs.hasClass('vjs-playing'));
+    await page.click('#p0 + .video-js video', { position: { x: 320, y: 150 } });
+    const seen = await page.evaluate(() => {
+      const p = (window as unknown as Win).ws[0].vjs;
+      const el = p.el().querySelector('.vjs-play-animation') as HTMLElement;
+      return { paused: p.paused(), display: el.style.display, symbol: getComputedStyle(el).backgroundImage.includes('M11') };
+    });
+    expect(seen).toEqual({ paused: true, display: 'block', symbol: true });
+  });
+
   it('paints the played part in the seek-bar colour and keeps the accent on the big play badge', async () => {
     const page = await players_page([{ seek_bar_color: '#f00', show_controls_before_start: true }]);
     await page.evaluate(() => new Promise<void>((r) => {

@@ -96,6 +96,23 @@ describe('skin plug-in on a player', () => {
     expect(() => vi.advanceTimersByTime(1000)).not.toThrow();
   });
 
+  it('skips what the control bar lacks', async () => {
+    const p = make_player({
+      plugins: { zevo_skin: { css: false } },
+      controlBar: { playToggle: false, volumeMenuButton: false, progressControl: false, customControlSpacer: false },
+    });
+    await ready(p);
+    const bar = p.getChild('controlBar')!;
+    expect(() => {
+      bar.trigger('mouseenter');
+      bar.trigger({ type: 'mousemove', clientX: 5, clientY: 5 });
+      bar.trigger('mouseleave');
+      p.trigger('ended');
+      p.trigger('timeupdate');
+    }).not.toThrow();
+    expect(p.getChild('PlayAnimation')).toBeDefined();
+  });
+
   it('shows nothing for a click before playback has started', async () => {
     const p = make_player({ plugins: { zevo_skin: { css: false } } });
     await ready(p);
