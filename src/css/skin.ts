@@ -16,11 +16,12 @@ export const skin_sheet = `
 .video-js.vjs-ad-playing .vjs-loading-spinner{display:none!important}
 ${R}{font-family:Roboto,Arial,Helvetica,sans-serif;-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;direction:ltr}
 ${R} ul{list-style:none}
+${R} button{font-family:inherit}
 ${R} .zevo-circle-icon{display:inline-block;width:1em;height:1em;border-radius:50%;background:${ACCENT};box-shadow:0 0 0 .3em #fff inset}
 
 /* control bar */
 ${R} .vjs-control-bar{height:3.6em;background:transparent;color:#fff;text-shadow:0 0 2px rgba(0,0,0,.5)}
-${R} .vjs-control-bar>:not(.vjs-bottom-gradient){z-index:2;position:relative}
+${R} .vjs-control-bar>:not(.vjs-bottom-gradient):not(.vjs-progress-control){z-index:2;position:relative}
 ${R} .vjs-gradient{position:absolute;left:0;right:0;height:10em;pointer-events:none}
 ${R} .vjs-bottom-gradient{bottom:0;background:linear-gradient(to top,rgba(0,0,0,.6),rgba(0,0,0,0))}
 ${R} .vjs-top-gradient{top:0;background:linear-gradient(to bottom,rgba(0,0,0,.6),rgba(0,0,0,0))}
@@ -54,9 +55,9 @@ ${R} .vjs-play-control>.vjs-button-icon{position:absolute;left:50%;top:50%;width
 ${R} .vjs-play-control:hover>.vjs-button-icon{opacity:1}
 ${R} .vjs-play-control>.vjs-button-icon::before,${R} .vjs-play-control>.vjs-button-icon::after{content:'';position:absolute;top:0;box-sizing:content-box;width:0;border-left:.6em solid #fff;border-top:.4em solid transparent;border-bottom:.4em solid transparent;transition:all .2s linear}
 ${R} .vjs-play-control>.vjs-button-icon::before{left:0;height:.8em}
-${R} .vjs-play-control>.vjs-button-icon::after{left:.6em;height:0}
+${R} .vjs-play-control>.vjs-button-icon::after{left:.6em;top:.4em;height:0}
 ${R} .vjs-play-control.vjs-playing>.vjs-button-icon::before,${R} .vjs-play-control.vjs-playing>.vjs-button-icon::after{border-left-width:.4em;border-top-width:0;border-bottom-width:0;height:1.6em}
-${R} .vjs-play-control.vjs-playing>.vjs-button-icon::after{left:.8em}
+${R} .vjs-play-control.vjs-playing>.vjs-button-icon::after{left:.8em;top:0}
 ${R} .vjs-play-control.vjs-play-control-replay:not(.vjs-play-control-ad)>.vjs-button-icon{width:2.4em;height:2.4em;margin:-1.2em 0 0 -1.2em;background:${REPLAY} center/100% no-repeat}
 ${R} .vjs-play-control.vjs-play-control-replay:not(.vjs-play-control-ad)>.vjs-button-icon::before,${R} .vjs-play-control.vjs-play-control-replay:not(.vjs-play-control-ad)>.vjs-button-icon::after{display:none}
 ${R} .ima-play-pause-div{opacity:.9}
@@ -133,7 +134,7 @@ ${R} .vjs-fullscreen-control:hover g:nth-of-type(4){animation:vjs-fullscreen-4 .
 @keyframes vjs-fullscreen-4{50%{transform:translate(-1px,1px)}}
 
 /* tooltips and menus */
-${R} .vjs-tooltip,${R} .vjs-progress-control .vjs-mouse-display-tooltip,${R} .vjs-progress-control .vjs-time-tooltip,${R} .vjs-progress-control .vjs-volume-display-tooltip{font-size:1.3em;font-weight:500;text-align:center;color:#eee;background:rgba(28,28,28,.9);border-radius:2px;text-shadow:none;box-shadow:none;pointer-events:none}
+${R} .vjs-tooltip,${R} .vjs-progress-control .vjs-mouse-display-tooltip,${R} .vjs-progress-control .vjs-time-tooltip,${R} .vjs-progress-control .vjs-volume-display-tooltip{font-family:Roboto,Arial,Helvetica,sans-serif;font-size:1.3em;font-weight:500;text-align:center;color:#eee;background:rgba(28,28,28,.9);border-radius:2px;text-shadow:none;box-shadow:none;pointer-events:none}
 ${R} .vjs-tooltip{top:-3em;width:auto;white-space:nowrap}
 ${R} .vjs-menu-button[aria-expanded="true"] .vjs-tooltip-active{display:none}
 ${R} .vjs-menu-button-popup .vjs-menu{width:13em;left:-6em;z-index:2;display:block;visibility:hidden;transition:visibility 1ms 500ms}

@@ -47,6 +47,21 @@ describe('skin sheet in Chromium', () => {
     expect(await styled(i, classes, selector, prop)).toBe(expected);
   });
 
+  it('lays the progress bar across the player on top of the control bar, the play control first and the spacer growing', async () => {
+    const box = await page.evaluate(() => {
+      const root = (window as unknown as Win).ws[1].vjs.el() as HTMLElement;
+      const r = (s: string) => root.querySelector(s)!.getBoundingClientRect();
+      const player = root.getBoundingClientRect();
+      return {
+        progress: [r('.vjs-progress-control').width === player.width, r('.vjs-progress-control').bottom === r('.vjs-control-bar').top],
+        play_first: r('.vjs-play-control').left < r('.vjs-volume-menu-button').left,
+        fullscreen_last: r('.vjs-fullscreen-control').right > r('.vjs-custom-control-spacer').right,
+        spacer: r('.vjs-custom-control-spacer').width > 100,
+      };
+    });
+    expect(box).toEqual({ progress: [true, true], play_first: true, fullscreen_last: true, spacer: true });
+  });
+
   it('keeps the big play button above the ad container before the start', async () => {
     const hit = await page.evaluate(() => {
       const p = (window as unknown as Win).ws[0].vjs;
