@@ -120,6 +120,25 @@ describe('skin in Chromium', () => {
     expect(await state()).toEqual({ muted: true, volume: 1 });
   });
 
+  it('opens the volume slider on entering the button and closes it past the spacer or on leaving the bar', async () => {
+    const page = await players_page([{ show_controls_before_start: true }]);
+    const open = () => page.evaluate(() =>
+      (window as unknown as Win).ws[0].vjs.getChild('controlBar').getChild('volumeMenuButton').hasClass('vjs-show-volume-button'));
+    const bar = (await page.locator('#p0 + .video-js .vjs-control-bar').boundingBox())!;
+    const spacer = (await page.locator('#p0 + .video-js .vjs-custom-control-spacer').boundingBox())!;
+    const time = (await page.locator('#p0 + .video-js .vjs-current-time').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    await page.hover('#p0 + .video-js .vjs-volume-menu-button > .vjs-button-icon');
+    expect(await open()).toBe(true);
+    await page.mouse.move(time.x + time.width / 2, y, { steps: 3 });
+    expect(await open()).toBe(true);
+    await page.mouse.move(spacer.x + spacer.width / 2, y, { steps: 3 });
+    expect(await open()).toBe(false);
+    await page.hover('#p0 + .video-js .vjs-volume-menu-button > .vjs-button-icon');
+    await page.mouse.move(bar.x + 40, bar.y + bar.height + 40);
+    expect(await open()).toBe(false);
+  });
+
   it('slides the slash to translate(20,20) with no frame left pending; two players keep their clip ids apart', async () => {
     const page = await players_page([{ muted: false }, { muted: false }]);
     await page.evaluate(() => (window as unknown as Win).ws[0].vjs.muted(true));

@@ -208,6 +208,24 @@ describe('volume button of the skin', () => {
   });
 });
 
+describe('fullscreen toggle under the skin', () => {
+  it('names the action a click will take, also after fullscreen changed by other means', async () => {
+    const p = make_player({ plugins: { zevo_skin: { css: false } } });
+    await ready(p);
+    const toggle = p.getChild('controlBar')!.getChild('fullscreenToggle') as VjsComponent & { controlText(): string };
+    const full = p as unknown as { isFullscreen(v?: boolean): boolean };
+    expect(toggle.controlText()).toBe('Full screen');
+    full.isFullscreen(true);
+    p.trigger('fullscreenchange');
+    expect(toggle.controlText()).toBe('Exit full screen');
+    full.isFullscreen(false);
+    p.trigger('fullscreenchange');
+    expect(toggle.controlText()).toBe('Full screen');
+    expect(Array.from(toggle.el().children).slice(0, 2).map((c) => c.className))
+      .toEqual(['vjs-button-icon vjs-exit-fullscreen-icon', 'vjs-button-icon vjs-fullscreen-icon']);
+  });
+});
+
 describe('tooltips under the skin', () => {
   it('stay up while the pointer rests on their control and hide 50 ms after it leaves', () => {
     vi.useFakeTimers();
