@@ -7,7 +7,6 @@ import type { VolumeButton } from '../../../../src/plugins/skin/volume_button';
 const players: VjsPlayer[] = [];
 
 beforeAll(() => {
-  videojs.registerComponent; // the module registers through the framework entry
   load_modules(videojs, { skin: true, share: true, next: true });
 });
 
