@@ -1,16 +1,14 @@
 // ControlsWatermark: a control-bar control showing an image, optionally linking out.
 import type { VjsComponent, VjsComponentClass, VjsEntry, VjsOptions, VjsPlayer } from '../framework/vjs-types';
 import type { ControlsWatermarkOptions } from './records';
+import { http_link } from './links';
 
-/** An outside link: http(s) addresses only, anything else is dropped. */
-export function http_link(url: unknown): string | undefined {
-  if (typeof url !== 'string' || !url) return undefined;
-  try {
-    const u = new URL(url, document.baseURI);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
+/** The link the watermark opens: http(s) only, else none (with a warning line). */
+export function watermark_link(videojs: VjsEntry, o: ControlsWatermarkOptions): string | null {
+  if (o.url === undefined || o.url === null || o.url === '') return null;
+  const link = http_link(o.url);
+  if (!link) videojs.log.warn('controls watermark: the link is not an http(s) address and is left out');
+  return link;
 }
 
 type ButtonBase = VjsComponentClass & {
@@ -22,6 +20,9 @@ export function register_controls_watermark(videojs: VjsEntry): void {
   const Component = videojs.getComponent('Component');
 
   class ControlsWatermark extends Button {
+    /** the checked link, set by `createEl` during the base construction */
+    declare link_: string | null;
+
     constructor(player: VjsPlayer, options?: VjsOptions) {
       super(player, options);
       const o = this.options_ as ControlsWatermarkOptions;
@@ -32,6 +33,7 @@ export function register_controls_watermark(videojs: VjsEntry): void {
     // is a plain one with the control text element the framework's controls carry.
     createEl(): HTMLElement {
       const o = this.options_ as ControlsWatermarkOptions;
+      this.link_ = watermark_link(videojs, o);
       const el = (Component.prototype as unknown as { createEl(tag: string, props: object, attrs: object): HTMLElement })
         .createEl.call(this, 'div', { className: this.buildCSSClass() }, { role: 'button', 'aria-live': 'polite' });
       (this as unknown as { createControlTextEl(el: HTMLElement): void }).createControlTextEl(el);
@@ -39,10 +41,9 @@ export function register_controls_watermark(videojs: VjsEntry): void {
         const img = document.createElement('img');
         img.src = String(o.image);
         if (o.tooltip) img.alt = String(o.tooltip);
-        const href = http_link(o.url);
-        if (href) {
+        if (this.link_) {
           const a = document.createElement('a');
-          a.href = href;
+          a.href = this.link_;
           a.target = '_blank';
           a.rel = 'noopener';
           a.appendChild(img);
@@ -59,7 +60,7 @@ export function register_controls_watermark(videojs: VjsEntry): void {
     }
 
     handleClick(): void {
-      if (http_link((this.options_ as ControlsWatermarkOptions).url)) this.player().pause();
+      if (this.link_) this.player().pause();
     }
   }
 
