@@ -63,6 +63,13 @@ const sdk_calls = (page: TestPage) => page.evaluate(() => (window as unknown as 
 const ready = (page: TestPage) => page.waitForFunction(() => typeof (window as unknown as Win).__p?.ima === 'object');
 const ad_video = 'video.ima-stand-in-ad';
 
+/** The first click on the player, until the ad's own element has played a little. */
+async function start_linear_ad(page: TestPage): Promise<void> {
+  await ready(page);
+  await page.click('#a');
+  await page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.currentTime ?? 0) > 0.2, ad_video);
+}
+
 /** The colour of one page pixel, read by ffmpeg from a screenshot. */
 async function pixel(page: TestPage, x: number, y: number): Promise<number[]> {
   const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
@@ -121,9 +128,7 @@ describe('a VAST pre-roll over MP4 content', () => {
 
   it('takes the control bar over: the toggle pauses and resumes the ad, a progress-bar click leaves the content time', async () => {
     const page = await ima_page({ src: media.mp4, type: 'video/mp4' }, { adsResponse: vastXml([ad('yellow')]) });
-    await ready(page);
-    await page.click('#a');
-    await page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.currentTime ?? 0) > 0.2, ad_video);
+    await start_linear_ad(page);
     // the pointer over the player makes the user active, which shows the bar
     await page.hover('#a', { position: { x: 300, y: 100 } });
     await page.click('.vjs-play-control');
@@ -300,9 +305,7 @@ describe('a non-linear overlay', () => {
 describe('mends', () => {
   it('a volume drag that leaves the container keeps the last volume set on the slider', async () => {
     const page = await ima_page({ src: media.mp4, type: 'video/mp4' }, { adsResponse: vastXml([ad('yellow')]), vjsControls: false });
-    await ready(page);
-    await page.click('#a');
-    await page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.currentTime ?? 0) > 0.2, ad_video);
+    await start_linear_ad(page);
     await page.hover('.ima-ad-container');
     const r = (await page.locator('.ima-slider-div').boundingBox())!;
     await page.mouse.move(r.x + 5, r.y + 5);
@@ -320,9 +323,7 @@ describe('mends', () => {
 
   it('disposing the player mid-ad: no uncaught error and no SDK call after the manager\'s destroy', async () => {
     const page = await ima_page({ src: media.mp4, type: 'video/mp4' }, { adsResponse: vastXml([ad('yellow')]) });
-    await ready(page);
-    await page.click('#a');
-    await page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.currentTime ?? 0) > 0.2, ad_video);
+    await start_linear_ad(page);
     const n = await page.evaluate(() => {
       (window as unknown as Win).__p.dispose();
       return (window as unknown as Win).__ima.calls.length;

@@ -356,6 +356,35 @@ describe('content tracking', () => {
     expect(a.ima.settings.adsResponse).toContain('<VAST');
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('setContentWithAdTag with play-on-load %s: the new source from its start, played %i time(s) once loaded', (play_on_load, plays) => {
+    const a = ima_player();
+    const src = vi.spyOn(a.p, 'src');
+    const play = vi.spyOn(a.p, 'play');
+    a.m.currentTime = 12;
+    a.ima.setContentWithAdTag('https://h/next.mp4', 'https://ads.example/next.xml', play_on_load);
+    expect(src).toHaveBeenCalledWith('https://h/next.mp4');
+    expect(a.ima.settings.adTagUrl).toBe('https://ads.example/next.xml');
+    expect(a.m.currentTime).toBe(0);
+    expect(sdk_calls()).not.toContain('AdsLoader.requestAds');
+    a.m.currentTime = 3;
+    a.fire('loadedmetadata');
+    expect(a.m.currentTime).toBe(0);
+    expect(play).toHaveBeenCalledTimes(plays);
+  });
+
+  it.each([
+    ['start', [], 'WARNING: player.ima.start is deprecated. Use player.ima.startFromReadyCallback instead.'],
+    ['setContent', ['', 'https://ads.example/other.xml'], 'WARNING: player.ima.setContent is deprecated. Use player.ima.setContentWithAdTag instead.'],
+  ] as const)('the deprecated %s writes its warning line', (op, args, line) => {
+    const a = ima_player();
+    (a.ima[op] as (...x: unknown[]) => void)(...args);
+    expect(lines).toContain(line);
+    if (op === 'setContent') expect(a.ima.settings.adTagUrl).toBe('https://ads.example/other.xml');
+  });
+
   it('resizes the ads manager when the player\'s size changes, in the normal view mode', async () => {
     const a = ima_player();
     await request(a);

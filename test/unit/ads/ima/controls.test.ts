@@ -103,6 +103,14 @@ describe('ad tracking', () => {
     expect(a.ima.progressDiv!.style.width.startsWith(width)).toBe(true);
   });
 
+  it('writes a label with markup as text', () => {
+    const a = ima_player({ adLabel: '<i>Ad</i>' });
+    in_break(a, { duration: 30 }, 27);
+    track_ad(a.ima);
+    expect(a.ima.countdownDiv!.textContent).toBe('<i>Ad</i>: 0:27');
+    expect(a.ima.countdownDiv!.querySelector('i')).toBeNull();
+  });
+
   it('a linear start ticks every 250 ms until the ad completes; a second start replaces the first timer', () => {
     const a = ima_player();
     const m = in_break(a, {}, 20);
