@@ -16,6 +16,7 @@ const ad = (name: keyof typeof AD_MEDIA) => ({ url: ad_url(name), seconds: AD_ME
 // before the content's first play, as the skin's "vjs-show-controls-before-start" does.
 const LAYER = `<style>
   .ima-ad-container { top: 0; left: 0; width: 100%; height: 100%; }
+  .vjs-control-bar .vjs-control-text { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   .vjs-ad-playing .vjs-control-bar { position: relative; z-index: 1112; display: flex; }
   .ima-controls-div { position: absolute; bottom: 0; height: 37px; }
   .ima-slider-div { position: absolute; right: 35px; top: 20px; width: 50px; height: 10px; background: #333; }
