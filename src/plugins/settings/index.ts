@@ -2,9 +2,9 @@
 // overlays and the right-click menu, remembered volume, source quality and a start time from
 // the page's URL. Loading the module sets up the preference store and registers everything.
 import type { VjsEntry, VjsOptions, VjsPlayer } from '../../framework/vjs-types';
-import type { SourceRecord } from '../../player/records';
+import type { SourceRecord } from '../records';
 import type { PlayerModule } from '../module';
-import { is_plain, merge_options } from '../../player/merge';
+import { is_plain, merge_options } from '../merge';
 import { settings_sheet } from '../../css/settings';
 import { default_options, type SettingsOptions } from './options';
 import { install_store, load_pref, save_pref } from './store';

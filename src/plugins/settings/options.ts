@@ -1,6 +1,6 @@
 // The settings plug-in's options and their defaults.
 import type { VjsPlayer } from '../../framework/vjs-types';
-import type { SettingsOptions } from '../../player/records';
+import type { SettingsOptions } from '../records';
 
 export type { SettingsOptions };
 

@@ -1,7 +1,7 @@
 // The quality page: the player's sources, or the levels the technique announces, with "Auto".
 import type { VjsOptions, VjsPlayer } from '../../framework/vjs-types';
 import type { QualityData, QualityEntry } from '../../provider/records';
-import type { SourceRecord } from '../../player/records';
+import type { SourceRecord } from '../records';
 import type { MenuItemLike, SettingsMenuLike, SubMenuLike } from './types';
 import { set_text, tr } from './sub_menu';
 import { base, player_tech, quality_class, register_component, same_url, seek_when_loaded, vjs } from './util';
