@@ -14,12 +14,12 @@ const HD = "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' v
 const K4 = "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 26 18'%3E%3Cpath fill='%23fff' d='M8 4h2.4v6h1.4v2.2h-1.4V14H8v-1.8H3V10zm0 3.2L5.6 10H8zM14 4h2.4v4.2L20 4h2.8l-4 4.6L23 14h-2.9l-3-4-0.7.8V14H14z'/%3E%3C/svg%3E\")";
 
 export const settings_sheet = `
-.video-js .vjs-settings-menu:not(.vjs-lock-showing) { display: none; }
-.video-js .vjs-settings-menu > .vjs-menu-content:not(.vjs-active-submenu) {
+.vjs-settings-menu.vjs-menu:not(.vjs-lock-showing) { display: none; }
+.vjs-settings-menu.vjs-menu > .vjs-menu-content:not(.vjs-active-submenu) {
   position: fixed; top: 0; left: 0; visibility: hidden; pointer-events: none;
 }
-.video-js:has(.vjs-settings-button) .vjs-control-bar .vjs-captions-button,
-.video-js:has(.vjs-settings-button) .vjs-control-bar .vjs-subtitles-button { display: none; }
+:has(> .vjs-control-bar > .vjs-settings-button) > .vjs-control-bar > .vjs-captions-button,
+:has(> .vjs-control-bar > .vjs-settings-button) > .vjs-control-bar > .vjs-subtitles-button { display: none; }
 
 ${S} .vjs-settings-button { order: 19; cursor: pointer; }
 ${S} .vjs-settings-button .vjs-button-icon {

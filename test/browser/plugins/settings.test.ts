@@ -112,6 +112,35 @@ describe('opening and closing', () => {
   });
 });
 
+describe('a player without the skin', () => {
+  it('hides the closed menu, the inactive pages and the framework\'s caption buttons', async () => {
+    const page = await openPage(player_page(`
+      <video id="v" class="video-js" width="640" height="360"></video>
+      <script src="${bundle_url}"></script>
+      <script>
+        zevo_player({ player: '#v', muted: true, controls: true, sources: [{ src: '${media.mp4}', type: 'video/mp4' }] },
+          function (p) { window.__p = p; p.addRemoteTextTrack({ kind: 'captions', label: 'cc', language: 'en' }, true); });
+      </script>`));
+    await ready(page);
+    const shown = () => page.evaluate(() => {
+      const p = (window as unknown as { __p: { el(): Element } }).__p.el();
+      const visible = (el: Element | null) => !!el && getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden';
+      return {
+        menu: visible(p.querySelector('.vjs-settings-menu')),
+        pages: Array.from(p.querySelectorAll('.vjs-settings-menu > .vjs-menu-content')).filter(visible).map((e) => e.className),
+        framework: ['.vjs-captions-button', '.vjs-subtitles-button'].map((s) => visible(p.querySelector(s))),
+        toggle: visible(p.querySelector('.vjs-captions-toggle')),
+      };
+    });
+    await page.waitForFunction(() => !document.querySelector('.vjs-captions-toggle')?.classList.contains('vjs-hidden'));
+    expect(await shown()).toMatchObject({ menu: false, framework: [false, false], toggle: true });
+    await page.evaluate(() => (document.querySelector('.vjs-settings-button') as HTMLElement).click());
+    const open = await shown();
+    expect(open.menu).toBe(true);
+    expect(open.pages).toEqual([expect.stringContaining('vjs-main-submenu')]);
+  });
+});
+
 describe('quality page over our engine', () => {
   const quality_row = (page: TestPage) => page.evaluate(() => {
     const row = document.querySelector('.vjs-quality-submenu')

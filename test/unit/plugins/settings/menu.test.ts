@@ -458,3 +458,85 @@ describe('start time from the page URL', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('animated moves and clean-up', () => {
+  function frames() {
+    const queue = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => { queue.set(next, f); return next++; });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => { queue.delete(id); });
+    return {
+      queue,
+      run() {
+        const due = [...queue.entries()];
+        queue.clear();
+        for (const [, f] of due) f(0);
+      },
+    };
+  }
+
+  it('moves size the panel over two frames and end at its natural size after the fallback', async () => {
+    const p = await make_player();
+    const f = frames();
+    const m = panel(p);
+    m.next(page(p, 'vjs-speed-submenu'));
+    // the page changes at once; the panel is held at its old size
+    expect(m.active).toBe(page(p, 'vjs-speed-submenu'));
+    expect(m.el().style.width).toBe('0px');
+    f.run();
+    expect(m.hasClass('vjs-size-transition')).toBe(true);
+    f.run();
+    await tick(350);
+    expect(m.hasClass('vjs-size-transition')).toBe(false);
+    expect(m.el().style.width).toBe('');
+  });
+
+  it('a newer move cancels the pending one; disposal cancels its frames', async () => {
+    const p = await make_player();
+    const f = frames();
+    const m = panel(p);
+    m.next(page(p, 'vjs-speed-submenu'));
+    expect(f.queue.size).toBe(1);
+    m.back();
+    expect(f.queue.size).toBe(1);
+    f.run();
+    f.run();
+    m.next(page(p, 'vjs-quality-submenu'));
+    (p as Any).removeChild(m);
+    m.dispose();
+    expect(f.queue.size).toBe(0);
+  });
+
+  it('a disposed captions page and toggle no longer follow the track list', async () => {
+    const p = await make_player();
+    const c = page(p, 'vjs-captions-submenu');
+    const toggle = p.getChild('controlBar')!.getChild('CaptionsToggle') as Any;
+    const update = vi.spyOn(c, 'update');
+    const toggled = vi.spyOn(toggle, 'update');
+    const m = panel(p);
+    (p as Any).removeChild(m);
+    m.dispose();
+    (p.getChild('controlBar') as Any).removeChild(toggle);
+    toggle.dispose();
+    add_track(p, { label: 'late' });
+    await tick();
+    expect(update).not.toHaveBeenCalled();
+    expect(toggled).not.toHaveBeenCalled();
+  });
+
+  it('a technique with an HLS provider starts no page source, also one marked default', async () => {
+    const Html5 = videojs.getTech('Html5') as unknown as { prototype: Record<string, unknown> };
+    Html5.prototype.hlsProvider = {};
+    try {
+      const list = [{ src: '/a.mp4', type: 'video/mp4', default: true }, { src: '/b.mp4', type: 'video/mp4' }];
+      const p = await make_player({ quality: { sources: list } }, { sources: [{ src: '/s.mp4', type: 'video/mp4' }] });
+      expect(p.currentSrc()).toMatch(/\/s\.mp4$/);
+      p.trigger('resolutionchange');
+      expect(window.localStorage.getItem('vjs5_quality')).toBeNull();
+      // the page default stays as the page gave it
+      expect(list[0].default).toBe(true);
+    } finally {
+      delete Html5.prototype.hlsProvider;
+    }
+  });
+});
