@@ -41,7 +41,7 @@ ${S} .vjs-settings-menu, ${S} .vjs-context-menu {
   background: rgba(28, 28, 28, 0.9); white-space: nowrap;
 }
 ${S} .vjs-settings-menu .vjs-menu-item, ${S} .vjs-context-menu .vjs-menu-item {
-  display: block; color: #eee; height: 3.3em; line-height: 3.3em; padding: 0 1.5em; margin: 0;
+  display: flow-root; color: #eee; height: 3.3em; line-height: 3.3em; padding: 0 1.5em; margin: 0;
   cursor: pointer; text-align: left; text-transform: none; position: relative; list-style: none;
 }
 ${S} .vjs-settings-menu .vjs-menu-item[role="menuitemcheckbox"],
@@ -52,7 +52,7 @@ ${S} .vjs-context-menu .vjs-menu-item:hover, ${S} .vjs-context-menu .vjs-menu-it
   background: rgba(255, 255, 255, 0.1); color: #eee; outline: none;
 }
 ${S} .vjs-menu-item .vjs-menu-item-label, ${S} .vjs-menu-item .vjs-menu-link { font-size: 1.3em; font-weight: 500; }
-${S} .vjs-menu-item .vjs-menu-item-content { font-size: 1.2em; float: right; margin-left: 3em; }
+${S} .vjs-menu-item .vjs-menu-item-content { font-size: 1.2em; line-height: 2.75em; float: right; margin-left: 3em; }
 ${S} .vjs-menu-item .vjs-minor-label { font-size: 0.85em; opacity: 0.6; margin-left: 0.4em; }
 ${S} .vjs-menu .vjs-menu-item.vjs-selected { background: transparent; color: #eee; }
 ${S} .vjs-menu .vjs-menu-item.vjs-selected::before {

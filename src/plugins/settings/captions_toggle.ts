@@ -2,7 +2,7 @@
 // a short hint that the style can be set in the settings menu.
 import type { VjsOptions, VjsPlayer, VjsTextTrack } from '../../framework/vjs-types';
 import type { TrackDisplay } from './types';
-import { captions_icon, gear_icon } from './icons';
+import { add_icon, captions_icon, gear_icon } from './icons';
 import { tr } from './sub_menu';
 import { base, caption_tracks, listen_tracks, listenable, register_component, super_call, track_label } from './util';
 
@@ -60,11 +60,7 @@ export function register_captions_toggle(): void {
 
     createEl(this: Toggle) {
       const el = super_call('Button', 'createEl', this) as HTMLElement;
-      const icon = document.createElement('div');
-      icon.className = 'vjs-button-icon';
-      icon.appendChild(captions_icon());
-      el.insertBefore(icon, el.firstChild);
-      this.icon_ = icon;
+      this.icon_ = add_icon(el, captions_icon());
       return el;
     },
 

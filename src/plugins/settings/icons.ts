@@ -34,3 +34,12 @@ export function captions_icon(): SVGSVGElement {
     { d: 'M8 20h8v4H8zm12 0h20v4H20zM8 28h20v4H8zm24 0h8v4h-8z' },
   ]);
 }
+
+/** Puts an icon block (class "vjs-button-icon") holding `picture` first in a control's element. */
+export function add_icon(el: HTMLElement, picture: SVGSVGElement): HTMLElement {
+  const icon = document.createElement('div');
+  icon.className = 'vjs-button-icon';
+  icon.appendChild(picture);
+  el.insertBefore(icon, el.firstChild);
+  return icon;
+}

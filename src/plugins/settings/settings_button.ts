@@ -1,7 +1,7 @@
 // The gear button: opens and closes the settings panel, which it places over the player.
 import type { VjsComponent, VjsOptions, VjsPlayer } from '../../framework/vjs-types';
 import type { SettingsButtonLike, SettingsMenuLike } from './types';
-import { gear_icon } from './icons';
+import { add_icon, gear_icon } from './icons';
 import { base, register_component, super_call, vjs } from './util';
 
 const ACTIVITY_MS = 250;
@@ -57,11 +57,7 @@ export function register_settings_button(): void {
 
     createEl(this: ButtonState) {
       const el = super_call('MenuButton', 'createEl', this) as HTMLElement;
-      const icon = document.createElement('div');
-      icon.className = 'vjs-button-icon';
-      icon.appendChild(gear_icon());
-      el.insertBefore(icon, el.firstChild);
-      this.icon_ = icon;
+      this.icon_ = add_icon(el, gear_icon());
       return el;
     },
 
@@ -111,6 +107,13 @@ export function register_settings_button(): void {
       else player.removeClass('vjs-settings-expanded');
       this.el().setAttribute('aria-expanded', String(pressed));
       this.menu.show(pressed);
+    },
+
+    // The framework's disable only unlocks the menu; closing it properly also ends the
+    // activity reports, the outside listener and "vjs-settings-expanded".
+    disable(this: ButtonState) {
+      if (this.buttonPressed_) this.unpressButton();
+      return super_call('MenuButton', 'disable', this);
     },
 
     tooltipHandler(this: ButtonState) {

@@ -67,6 +67,17 @@ describe('panel and button', () => {
     expect(m.active).toBe(m.mainMenu);
   });
 
+  it('disabling the open gear closes the menu with everything it started', async () => {
+    const p = await make_player();
+    const g = gear(p);
+    click(g);
+    await tick();
+    g.disable();
+    expect(p.hasClass('vjs-settings-expanded')).toBe(false);
+    expect(g.clickListener).toBeUndefined();
+    expect(g.activityInterval).toBeUndefined();
+  });
+
   it('a second click on the gear closes the menu; a press before the arming timer does not arm it', async () => {
     const p = await make_player();
     const g = gear(p);
@@ -147,6 +158,14 @@ describe('quality page fed by quality data', () => {
     announce(p, quality_data(0, 0, vi.fn()));
     expect(q.items[0]).not.toBe(items[0]);
     expect(items[0].el()).toBeNull();
+  });
+
+  it('offers the levels also with the quality option false', async () => {
+    const p = await make_player({ quality: false });
+    announce(p, quality_data(-1, 1));
+    const q = page(p, 'vjs-quality-submenu');
+    expect(labels(q)).toEqual(['720p', '360p', '240p', 'Auto']);
+    expect(q.menuItem.hasClass('vjs-hidden')).toBe(false);
   });
 
   it('a level without a bit rate sorts as 0', async () => {
