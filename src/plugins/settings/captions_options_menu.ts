@@ -49,6 +49,10 @@ const PARAMS: [string, string, keyof typeof STYLE_LISTS, number][] = [
   ['edgeStyle', 'Text edge style', 'edge', 0],
 ];
 
+function make_params(): StyleParam[] {
+  return PARAMS.map(([key, text, list, def]) => ({ key, text, dict: STYLE_LISTS[list], def, value: STYLE_LISTS[list][def] }));
+}
+
 interface StylePage extends SubMenuLike {
   dict: typeof STYLE_LISTS;
   params: StyleParam[];
@@ -78,8 +82,7 @@ export function register_captions_options_menu(): void {
     dict: STYLE_LISTS,
 
     constructor: function CaptionsOptionsMenu(this: StylePage, player: PlayerWithSettings, options: VjsOptions, parent: SettingsMenuLike) {
-      this.params = PARAMS.map(([key, text, list, def]) =>
-        ({ key, text, dict: STYLE_LISTS[list], def, value: STYLE_LISTS[list][def] }));
+      this.params = make_params();
       this.reset();
       this.load();
       base('SubMenu').call(this, player, options, parent);
@@ -137,6 +140,8 @@ export function register_captions_options_menu(): void {
     },
 
     createItems(this: StylePage) {
+      // The base construction builds the rows: the parameters may not be made yet.
+      if (!this.params) this.params = make_params();
       for (const p of this.params) {
         const row = menu_item(this.player(), { label: p.text });
         row.addClass('vjs-menu-item-next');

@@ -26,6 +26,11 @@ function apply_rate(player: RatePlayer, rate: number): void {
   if (player.playbackRate() !== rate) player.playbackRate(rate);
 }
 
+function rate_support(player: VjsPlayer): boolean {
+  const tech = player_tech(player);
+  return !!(tech && tech.featuresPlaybackRate);
+}
+
 export function rate_label(rate: number): string {
   return rate === 1 ? 'Normal' : String(rate);
 }
@@ -37,8 +42,7 @@ export function register_speed_sub_menu(): void {
     values: [0.25, 0.5, 0.75, 1, 1.25, 1.5, 2],
 
     constructor: function SpeedSubMenu(this: SpeedPage, player: RatePlayer, options: VjsOptions, parent: SettingsMenuLike) {
-      const tech = player_tech(player);
-      this.supported = !!(tech && tech.featuresPlaybackRate);
+      this.supported = rate_support(player);
       base('SubMenu').call(this, player, options, parent);
       this.on(player, 'ratechange', () => this.handleRateChange());
       const stored = load_pref('vjs5_speed');
@@ -48,6 +52,8 @@ export function register_speed_sub_menu(): void {
     },
 
     createItems(this: SpeedPage) {
+      // The base construction builds the items: the support may not be known yet.
+      if (this.supported === undefined) this.supported = rate_support(this.player());
       const rates = this.supported ? this.values : [1];
       for (const rate of rates)
         this.items.push(menu_item(this.player(), { label: rate_label(rate), rate, selectable: true }));

@@ -559,3 +559,52 @@ describe('animated moves and clean-up', () => {
     }
   });
 });
+
+describe('translations', () => {
+  it('rows, values, Reset, the Options link and the preview line come from the player\'s language', async () => {
+    await import('videojs-vtt.js');
+    videojs.addLanguage('de', {
+      Speed: 'Tempo', Normal: 'Normal (de)', 'Font color': 'Schriftfarbe', White: 'Weiß', Red: 'Rot', Reset: 'Zurücksetzen',
+      Options: 'Optionen', 'Subtitles will look like this': 'So sehen Untertitel aus',
+    });
+    const p = await make_player({}, { language: 'de' });
+    const main = page(p, 'vjs-main-submenu');
+    expect(main.el().textContent).toContain('Tempo');
+    expect(page(p, 'vjs-speed-submenu').menuItem.contentLabel.textContent).toBe('Normal (de)');
+    const style = page(p, 'vjs-captions-options-submenu');
+    expect(labels(style)[1]).toBe('Schriftfarbe');
+    expect(style.items[1].contentLabel.textContent).toBe('Weiß');
+    expect(labels(style)[9]).toBe('Zurücksetzen');
+    const captions = page(p, 'vjs-captions-submenu');
+    expect(captions.titleItem.el().querySelector('.vjs-minor-label').textContent).toBe('Optionen');
+    // a change with no caption on screen draws the preview line
+    click(style.items[1]);
+    const value = page(p, 'vjs-select-value-submenu');
+    expect(labels(value)[2]).toBe('Rot');
+    click(value.items[2]);
+    expect(style.items[1].contentLabel.textContent).toBe('Rot');
+    expect(p.getChild('textTrackDisplay')!.el().textContent).toContain('So sehen Untertitel aus');
+  });
+});
+
+describe('preview of the caption style', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stays up for 3 s after the last of two quick changes', async () => {
+    await import('videojs-vtt.js');
+    const p = await make_player();
+    const style = page(p, 'vjs-captions-options-submenu');
+    const value = page(p, 'vjs-select-value-submenu');
+    const shown = () => p.getChild('textTrackDisplay')!.el().textContent!.includes('Subtitles will look like this');
+    vi.useFakeTimers();
+    click(style.items[1]);
+    click(value.items[2]);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(2000);
+    click(value.items[3]);
+    vi.advanceTimersByTime(2500);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(600);
+    expect(shown()).toBe(false);
+  });
+});
