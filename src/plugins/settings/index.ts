@@ -41,7 +41,9 @@ function stored_number(text: string | null): number | null {
 
 /** Marks the remembered or the page's default source, and remembers each later choice. */
 function source_mode(player: VjsPlayer, quality: { sources?: SourceRecord[] }): void {
-  const sources = (Array.isArray(quality.sources) ? quality.sources : []).filter((s) => is_plain(s) && s.src);
+  // Copies: the page's own source records (and the player core's) stay as the page gave them.
+  const sources = (Array.isArray(quality.sources) ? quality.sources : [])
+    .filter((s) => is_plain(s) && s.src).map((s) => ({ ...s }));
   quality.sources = sources;
   for (const s of sources) {
     if (!s.label) s.label = s.type;

@@ -246,7 +246,10 @@ describe('quality page with sources', () => {
     window.localStorage.setItem('vjs5_quality', '360p');
     const list = sources();
     const p = await make_player({ quality: { sources: list } }, { sources: list.slice(0, 1) });
-    expect(list.map((s) => s.default)).toEqual([false, true]);
+    const marked = (q: VjsPlayer) => ((gear(q).options_.quality as { sources: Record<string, unknown>[] }).sources).map((s) => s.default);
+    expect(marked(p)).toEqual([false, true]);
+    // the page's own records are left as they were
+    expect(list.map((s) => s.default)).toEqual([undefined, undefined]);
     expect(p.currentSrc()).toMatch(/\/v360\.mp4$/);
     const q = page(p, 'vjs-quality-submenu');
     expect(q.menuItem.contentLabel.textContent).toBe('360p');
@@ -254,8 +257,8 @@ describe('quality page with sources', () => {
     const kept: Record<string, unknown>[] = sources();
     kept[0].default = '';
     kept[1]['prevent-default'] = '';
-    await make_player({ quality: { sources: kept } }, { sources: kept.slice(0, 1) });
-    expect(kept.map((s) => s.default)).toEqual([true, false]);
+    const second = await make_player({ quality: { sources: kept } }, { sources: kept.slice(0, 1) });
+    expect(marked(second)).toEqual([true, false]);
   });
 
   it('labels a source by its type, drops one without src, and stores the label of the playing source', async () => {
