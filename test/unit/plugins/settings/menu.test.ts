@@ -468,16 +468,24 @@ describe('caption style page', () => {
 });
 
 describe('start time from the page URL', () => {
+  it('a single player seeks to the time once media data is there', async () => {
+    history.replaceState(null, '', '#x=1&t=30');
+    const p = await make_player();
+    history.replaceState(null, '', '#');
+    const seek = vi.spyOn(p, 'currentTime');
+    p.trigger('loadeddata');
+    expect(seek).toHaveBeenCalledWith(30);
+  });
+
   it('a second player on the page seeks to no time', async () => {
     history.replaceState(null, '', '#t=30');
-    const seen: number[] = [];
-    const first = await make_player();
-    const second = await make_player();
-    for (const p of [first, second]) p.on('seeking', () => seen.push(p.currentTime()));
+    // both made in one go, as a page's script makes them
+    const [first, second] = await Promise.all([make_player(), make_player()]);
+    history.replaceState(null, '', '#');
+    const seeks = [first, second].map((p) => vi.spyOn(p, 'currentTime'));
     first.trigger('loadeddata');
     second.trigger('loadeddata');
-    history.replaceState(null, '', '#');
-    expect(seen).toEqual([]);
+    for (const seek of seeks) expect(seek).not.toHaveBeenCalledWith(30);
   });
 });
 
