@@ -118,11 +118,11 @@ ${S} .vjs-captions-toggle {
 ${S} .vjs-captions-toggle:hover, ${S} .vjs-captions-toggle.vjs-pressed { opacity: 1; }
 ${S} .vjs-captions-toggle .vjs-button-icon { width: 100%; height: 100%; }
 ${S} .vjs-captions-toggle .vjs-button-icon svg { width: 100%; height: 100%; }
-${S} .vjs-captions-toggle::after {
-  content: ""; position: absolute; left: 50%; bottom: 0.6em; height: 0.2em; width: 0; border-radius: 0.1em;
+${S} .vjs-captions-toggle .vjs-captions-mark {
+  position: absolute; left: 50%; bottom: 0.6em; height: 0.2em; width: 0; border-radius: 0.1em;
   background: ${ACCENT}; transform: translateX(-50%); transition: width 250ms;
 }
-${S} .vjs-captions-toggle.vjs-pressed::after { width: 2em; }
+${S} .vjs-captions-toggle.vjs-pressed .vjs-captions-mark { width: 2em; }
 
 ${S} .vjs-text-track-display > div > div > div {
   padding: 0.1em 0.3em; border-radius: 0.1em; box-decoration-break: clone; -webkit-box-decoration-break: clone;

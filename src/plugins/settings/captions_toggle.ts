@@ -4,7 +4,7 @@ import type { VjsOptions, VjsPlayer, VjsTextTrack } from '../../framework/vjs-ty
 import type { TrackDisplay } from './types';
 import { add_icon, captions_icon, gear_icon } from './icons';
 import { tr } from './sub_menu';
-import { base, caption_tracks, listen_tracks, listenable, register_component, super_call, track_label } from './util';
+import { base, caption_tracks, listen_tracks, listenable, register_component, super_call, text_el, track_label } from './util';
 
 const HINT_MS = 3000;
 
@@ -61,6 +61,8 @@ export function register_captions_toggle(): void {
     createEl(this: Toggle) {
       const el = super_call('Button', 'createEl', this) as HTMLElement;
       this.icon_ = add_icon(el, captions_icon());
+      // The bar under the icon while a track shows; the skin's colour rules paint it.
+      this.icon_.appendChild(text_el('span', 'vjs-captions-mark'));
       return el;
     },
 

@@ -328,6 +328,12 @@ describe('captions through our engine', () => {
     expect(press.bottom).toBeLessThan(180);
     await pollUntil(page, () => drawn(page), (c) => !c.some((x) => x.gear), 10000);
     expect(await page.evaluate(() => document.querySelector('.vjs-captions-toggle')!.classList.contains('vjs-pressed'))).toBe(true);
+    // the pressed toggle's mark has grown to 2em
+    const mark = await page.evaluate(() => {
+      const m = document.querySelector('.vjs-captions-toggle .vjs-captions-mark')!;
+      return [parseFloat(getComputedStyle(m).width), 2 * parseFloat(getComputedStyle(m).fontSize)];
+    });
+    expect(mark[0]).toBeCloseTo(mark[1], 1);
 
     // "Red" for the font colour
     await open_gear(page);
