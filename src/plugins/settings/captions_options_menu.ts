@@ -17,7 +17,7 @@ const opacity = entries([['0.00', '0%'], ['0.25', '25%'], ['0.50', '50%'], ['0.7
 const color = entries([['#FFF', 'White'], ['#000', 'Black'], ['#F00', 'Red'], ['#0F0', 'Green'], ['#00F', 'Blue'],
   ['#FF0', 'Yellow'], ['#F0F', 'Magenta'], ['#0FF', 'Cyan']]);
 
-export const STYLE_LISTS = {
+const STYLE_LISTS = {
   font: entries([['monospaceSerif', 'Monospace Serif'], ['proportionalSerif', 'Proportional Serif'],
     ['monospaceSansSerif', 'Monospace Sans-Serif'], ['proportionalSansSerif', 'Proportional Sans-Serif'],
     ['casual', 'Casual'], ['script', 'Script'], ['smallcaps', 'Small Caps']]),

@@ -31,7 +31,7 @@ function rate_support(player: VjsPlayer): boolean {
   return !!(tech && tech.featuresPlaybackRate);
 }
 
-export function rate_label(rate: number): string {
+function rate_label(rate: number): string {
   return rate === 1 ? 'Normal' : String(rate);
 }
 

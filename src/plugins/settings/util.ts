@@ -1,5 +1,5 @@
 // Shared functions of the settings plug-in's components.
-import type { VjsComponent, VjsComponentClass, VjsEntry, VjsPlayer, VjsTech, VjsTextTrack } from '../../framework/vjs-types';
+import type { VjsComponentClass, VjsEntry, VjsPlayer, VjsTech, VjsTextTrack } from '../../framework/vjs-types';
 
 let framework: VjsEntry | null = null;
 
@@ -139,11 +139,6 @@ export function listen_tracks(list: EventTarget, types: string[], fn: () => void
   return () => {
     for (const t of types) list.removeEventListener(t, fn);
   };
-}
-
-/** Runs `fn` when `component` is disposed. */
-export function on_dispose(component: VjsComponent, fn: () => void): void {
-  component.on('dispose', fn);
 }
 
 export function text_el(tag: string, className: string, text = ''): HTMLElement {
