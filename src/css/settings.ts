@@ -18,6 +18,11 @@ export const settings_sheet = `
 .vjs-settings-menu.vjs-menu > .vjs-menu-content:not(.vjs-active-submenu) {
   position: fixed; top: 0; left: 0; visibility: hidden; pointer-events: none;
 }
+/* an SVG without a size would draw at 300x150 in a player without the skin */
+.vjs-settings-button > .vjs-button-icon, .vjs-captions-toggle > .vjs-button-icon { position: relative; height: 100%; }
+.vjs-settings-button > .vjs-button-icon > svg, .vjs-captions-toggle > .vjs-button-icon > svg {
+  display: block; width: 100%; height: 100%;
+}
 :has(> .vjs-control-bar > .vjs-settings-button) > .vjs-control-bar > .vjs-captions-button,
 :has(> .vjs-control-bar > .vjs-settings-button) > .vjs-control-bar > .vjs-subtitles-button { display: none; }
 
