@@ -141,6 +141,16 @@ describe('a player without the skin', () => {
   });
 });
 
+describe('captions toggle in the skin', () => {
+  it('paints its mark in the configured seek-bar colour', async () => {
+    const page = await openPage(player_html([{ src: media.mp4, type: 'video/mp4' }], { seek_bar_color: '#f00' },
+      `p.addRemoteTextTrack({ kind: 'captions', label: 'cc', language: 'en' }, true);`));
+    await ready(page);
+    const colour = await page.evaluate(() => getComputedStyle(document.querySelector('.vjs-captions-toggle .vjs-captions-mark')!).backgroundColor);
+    expect(colour).toBe('rgb(255, 0, 0)');
+  });
+});
+
 describe('quality page over our engine', () => {
   const quality_row = (page: TestPage) => page.evaluate(() => {
     const row = document.querySelector('.vjs-quality-submenu')
