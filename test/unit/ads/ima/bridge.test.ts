@@ -249,6 +249,58 @@ describe('linear breaks', () => {
   });
 });
 
+describe('non-linear ads and the end of all ads', () => {
+  it('an overlay plays the content under it, bumps the container and leaves the player class at its end', () => {
+    const a = ima_player();
+    const overlay = fake_ad({ linear: false });
+    const end = vi.spyOn(a.ima.machine()!, 'endLinearAdMode');
+    const play = vi.spyOn(a.p, 'play');
+    a.ima.onAdLoaded_({ type: 'loaded', getAd: () => overlay });
+    expect([end.mock.calls.length, play.mock.calls.length]).toEqual([1, 1]);
+    a.ima.showAdContainer(false);
+    a.ima.onAdStarted_({ type: 'start', getAd: () => overlay });
+    expect(a.ima.adContainerDiv!.classList.contains('bumpable-ima-ad-container')).toBe(true);
+    expect([a.p.hasClass('vjs-ima-non-linear'), a.ima.adContainerDiv!.style.display]).toEqual([true, 'block']);
+    expect(a.ima.adTrackingTimer).toBeNull();
+    a.ima.onContentResumeRequested_();
+    expect(a.ima.adContainerDiv!.style.display).toBe('block');
+    a.ima.onAdComplete_();
+    expect(a.p.hasClass('vjs-ima-non-linear')).toBe(false);
+    expect(a.ima.contentResumeTimer).toBeNull();
+    // a linear ad afterwards takes the bump away
+    a.ima.onAdStarted_({ type: 'start', getAd: () => fake_ad() });
+    expect(a.ima.adContainerDiv!.classList.contains('bumpable-ima-ad-container')).toBe(false);
+  });
+
+  it('an overlay loaded after the content ended does not play it again', () => {
+    const a = ima_player();
+    vi.spyOn(a.p, 'ended').mockReturnValue(true);
+    const play = vi.spyOn(a.p, 'play');
+    a.ima.onAdLoaded_({ type: 'loaded', getAd: () => fake_ad({ linear: false }) });
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the source an ad left in the element', 'https://h/ad.mp4', 'https://h/content.mp4', true, 1],
+    ['an element that holds the content', 'https://h/content.mp4', 'https://h/content.mp4', true, 0],
+    ['a media-source element', 'blob:https://h/1', 'https://h/content.mp4', true, 0],
+    ['no saved source', 'https://h/ad.mp4', '', true, 0],
+    ['content not yet ended', 'https://h/ad.mp4', 'https://h/content.mp4', false, 0],
+  ])('all ads done, with %s: the content source set back %i time(s)', (_name, element, saved, ended, sets) => {
+    const a = ima_player();
+    const all = vi.fn();
+    a.ima.addContentAndAdsEndedListener(all);
+    Object.defineProperty(a.el, 'src', { configurable: true, get: () => element });
+    const src = vi.spyOn(a.p, 'src').mockImplementation((() => a.p) as never);
+    a.ima.contentSource = saved;
+    a.ima.contentComplete = ended;
+    a.ima.onAllAdsCompleted_();
+    expect(src.mock.calls.filter((c) => c.length > 0)).toEqual(sets ? [[saved]] : []);
+    expect(all).toHaveBeenCalledTimes(ended ? 1 : 0);
+    expect([a.ima.allAdsCompleted, a.ima.adContainerDiv!.style.display]).toEqual([true, 'none']);
+  });
+});
+
 describe('errors', () => {
   it.each([
     ['a response that is no XML', 'not xml <', 100],
