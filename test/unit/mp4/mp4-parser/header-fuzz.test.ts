@@ -10,7 +10,7 @@ import { children } from '../box-walk';
 import { audioTrack, movie, videoTrack } from './make-boxes';
 
 const RUNS = 300;
-const OURS = /^(".{4}" box: |Unknown box type: |no movie box)/s;
+const OURS = /^(".{4}" box: |Unknown box type: |no movie box|track \d+: |no audio or video track)/s;
 
 function random(seed: number): () => number {
   // mulberry32: fixed seeds make every failure reproducible
