@@ -32,6 +32,23 @@ function toTicks90k(value: number, ts: number): number {
   return Math.floor((90000 * value) / ts);
 }
 
+/**
+ * Seconds by which a track's edit list moves presentation behind its raw composition times:
+ * the media time of its first edit that shows media, less the empty edits before it. Runs on
+ * converted entries (video media times in 90 kHz units, audio ones in the track's ticks).
+ */
+function editShift(t: TrackTable): number {
+  let empty = 0;
+  for (const e of t.elst ?? []) {
+    if (e.media_time === -1) {
+      empty += e.segment_duration / 90000;
+      continue;
+    }
+    return e.media_time / (t.type === 'vide' ? 90000 : t.ts) - empty;
+  }
+  return -empty;
+}
+
 function hex2(n: number): string {
   return (n & 0xff).toString(16).padStart(2, '0');
 }
@@ -343,8 +360,11 @@ export class ChunkParser {
   seek(time: number, useSync: boolean): SeekAnswer {
     if (!this.ready) throw new Error('No metadata information for seeking');
     if (!Number.isFinite(time)) throw new Error(`cannot seek to ${time}`);
-    let a = 90000 * time;
+    const a = 90000 * time;
     let offset = Infinity;
+    // The other tracks resume where the video is presented: their edits may shift them apart
+    // (AAC priming against B-frame delay), and a gap in front of either stalls playback.
+    let shown: number | undefined;
     const order = this.s_info.map((_t, k) => k);
     if (this.v_idx !== undefined) {
       order.splice(this.v_idx, 1);
@@ -358,11 +378,12 @@ export class ChunkParser {
         p.finish = true;
         continue;
       }
-      const found = this.search(t, a, useSync);
+      const target = shown === undefined ? a : 90000 * (shown + editShift(t));
+      const found = this.search(t, target, useSync);
       p.s = found.r;
       p.finish = false;
       p.max_t = this.cts(t, found.r) / t.ts;
-      if (k === this.v_idx) a = 90000 * found.time;
+      if (k === this.v_idx) shown = found.time - editShift(t);
       offset = Math.min(offset, t.s_off[found.r]);
     }
     const lead = this.s_p[this.v_idx ?? 0];

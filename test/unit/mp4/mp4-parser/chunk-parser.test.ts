@@ -235,6 +235,18 @@ describe('seeking', () => {
     expect(r.events).toEqual(['|', 'v2', 'a2', 'v3', 'a3', '|']);
   });
 
+  it('the other tracks resume where the video is presented, their edit lists counted', () => {
+    // the video's edit delays it by 2 s (B-frame delay); the audio has none
+    const r = recorder();
+    r.parser.push(progressive([
+      video(10, { sync: [1, 5, 9], edits: [[10000, 2000]] }),
+      audio(20, { deltas: new Array(20).fill(500) }),
+    ]));
+    const ans = r.parser.seek(6, true);
+    // video key frame at raw 4 s is shown at 2 s: audio from 2 s, not from raw 4 s
+    expect([ans.time, r.meta().s_p[0].s, r.meta().s_p[1].s]).toEqual([4, 4, 4]);
+  });
+
   it('a track without samples stays finished through a seek', () => {
     const r = recorder();
     r.parser.push(progressive([video(3), audio(0, { chunks: [] })]));
@@ -322,5 +334,24 @@ describe('tables that cannot give samples fail clearly', () => {
     const next = r.parser.push(file.subarray(0, cut));
     expect(next).toBe(cut);
     expect(errorOf(() => r.parser.push(new Uint8Array(0))).message).toMatch(/track 1: the file ended before sample 2 \(10 bytes at offset \d+\)/);
+  });
+
+  it('a sample larger than the file: the window holds the file and one push, and the file\'s end fails naming the sample', () => {
+    const file = progressive([video(2)]);
+    // the second entry of stsz: sample size 2^31 - 1
+    const stsz = file.findIndex((_b, i) => String.fromCharCode(...file.subarray(i, i + 4)) === 'stsz');
+    new DataView(file.buffer).setUint32(stsz + 20, 0x7fffffff);
+    const r = recorder();
+    let at = 0;
+    let error: Error | undefined;
+    for (let i = 0; i < 100 && !error; i++) {
+      try {
+        at = r.parser.push(file.subarray(at, at + 16));
+      } catch (e) {
+        error = e as Error;
+      }
+    }
+    expect(error?.message).toMatch(/track 1: the file ended before sample 1 \(2147483647 bytes/);
+    expect(r.parser.buffer._buff.length).toBeLessThanOrEqual(3 * 1024 * 1024);
   });
 });
