@@ -2,6 +2,7 @@
 // the offsets asked for, seeking, and the tables that must fail instead of giving NaN.
 import { describe, expect, it } from 'vitest';
 import { MP4ParserStream, type MovieMetadata, type ParsedSample } from '../../../../src/mp4/mp4-parser';
+import { errorOf } from './fuzz-kit';
 import { progressive, type TrackSpec } from './make-progressive';
 
 type Event = string;
@@ -32,16 +33,6 @@ function recorder(options = {}) {
 
 const video = (n: number, o: Partial<TrackSpec> = {}): TrackSpec => ({ id: 1, handler: 'vide', sizes: new Array(n).fill(10), chunks: new Array(n).fill(1), ...o });
 const audio = (n: number, o: Partial<TrackSpec> = {}): TrackSpec => ({ id: 2, handler: 'soun', sizes: new Array(n).fill(6), chunks: new Array(n).fill(1), ...o });
-
-function errorOf(run: () => unknown): Error {
-  try {
-    run();
-  } catch (e) {
-    expect((e as Error).constructor).toBe(Error);
-    return e as Error;
-  }
-  throw new Error('no error');
-}
 
 describe('sending samples', () => {
   it('one push of a whole file: metadata, every sample in file order with the cuts, a final done; the answer is the end', () => {

@@ -7,36 +7,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { INITIAL_CAPACITY, MP4BuilderStream, MP4ParserStream } from '../../../../src/mp4/mp4-parser';
 import { ensureMp4Media } from '../../../fixtures/make-mp4-media.mjs';
+import { mutate as mutateBytes, random } from './fuzz-kit';
 import { progressive } from './make-progressive';
 
 const RUNS = 120;
 const MAX_RANGE = 9000;
 const OURS = /^(".{4}" box: |Unknown box type: |no movie box|track \d+[: ]|no audio or video track|cannot seek|avcC holds|parameter set of|Cannot write a track)/s;
 
-function random(seed: number): () => number {
-  // mulberry32: fixed seeds make every failure reproducible
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const WORDS = [0, 1, 2, 3, 7, 8, 0x7fffffff, 0xffffffff, 0x10000, 0x1000000];
-
-function mutate(base: Uint8Array, rnd: () => number): Uint8Array {
-  let file = base.slice();
-  const view = new DataView(file.buffer);
-  const edits = Math.floor(rnd() * 4);
-  for (let i = 0; i < edits; i++) {
-    const at = Math.floor(rnd() * (file.length - 4));
-    if (rnd() < 0.5) file[at] = Math.floor(rnd() * 256);
-    else view.setUint32(at, rnd() < 0.7 ? WORDS[Math.floor(rnd() * WORDS.length)] : Math.floor(rnd() * 2 ** 32));
-  }
-  if (rnd() < 0.3) file = file.slice(0, Math.floor(rnd() * file.length));
-  return file;
-}
+const mutate = (base: Uint8Array, rnd: () => number): Uint8Array => mutateBytes(base, rnd, WORDS, 0);
 
 /** Answers whether the run went to the end without an error. */
 function run(file: Uint8Array, rnd: () => number): boolean {
