@@ -7,10 +7,10 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
+import { median, packets } from './lib/kit.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FFMPEG = process.env.FFMPEG || 'ffmpeg';
-const FFPROBE = process.env.FFPROBE || 'ffprobe';
 const cache = path.join(root, '.cache', 'bench');
 const SECONDS = 45;
 const CHUNK = 752 * 1394; // about 1 MiB, whole 188-byte packets as the demuxer front cuts them
@@ -50,15 +50,6 @@ async function engine() {
     logLevel: 'warning',
   });
   return import(`${pathToFileURL(outfile).href}?${Date.now()}`);
-}
-
-function packets(file, stream) {
-  return Number(execFileSync(FFPROBE, ['-v', 'error', '-select_streams', stream, '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file]).toString().trim().split('\n')[0]);
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function transmux({ TsDemuxer, Mp4Remuxer }, data) {
