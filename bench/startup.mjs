@@ -8,7 +8,8 @@
 // (arrival), so native playback, which resource timing does not show, gets them too.
 //   node bench/startup.mjs [runs, default 9] [--base <git ref>]
 // With --base, the bundle of that commit (built from `git archive` under .cache/bench) runs
-// as a fourth column in the same interleaved loop: before and after under the same load.
+// as two more columns (player and engine alone) in the same interleaved loop: before and
+// after under the same load.
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -148,7 +149,10 @@ async function main() {
   ensureMedia();
   await bundle({ entry: 'src/player/index.ts', outfile: 'dist/zevo_player.js' });
   const scripts = { ours: '/dist/zevo_player.js', engine: '/dist/zevo_player.js', native: null };
-  if (BASE) scripts.base = await baseBundle(BASE);
+  if (BASE) {
+    scripts.base = await baseBundle(BASE);
+    scripts['base engine'] = scripts.base;
+  }
   const server = await startServer({ roots: siteRoots(), corsPort: null });
   const executablePath = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   const browser = await chromium.launch({
@@ -161,7 +165,7 @@ async function main() {
   try {
     for (let run = 0; run < RUNS; run++) {
       for (const mode of modes) {
-        const scope = `startup${run}${mode}`;
+        const scope = `startup${run}${mode.replace(/\W/g, '')}`;
         const base = `${server.url}/s/${scope}`;
         const script = scripts[mode] ? `<script src="${base}${scripts[mode]}"></script>` : '';
         const html = `<!doctype html><html><body><div id="placeholder" style="width:640px;height:360px"></div>${script}</body></html>`;
@@ -171,7 +175,8 @@ async function main() {
         await page.route(`${base}/startup.html`, (r) => r.fulfill({ contentType: 'text/html', body: html }));
         await page.goto(`${base}/startup.html`);
         await page.waitForLoadState('load');
-        await page.evaluate(pageStart, { mode: mode === 'base' ? 'ours' : mode, src: `${base}/media/vod/master.m3u8` });
+        const how = mode === 'base' ? 'ours' : mode === 'base engine' ? 'engine' : mode;
+        await page.evaluate(pageStart, { mode: how, src: `${base}/media/vod/master.m3u8` });
         await page.waitForFunction(() => 'first frame' in window.__startup.marks, null, { timeout: 20000 });
         const { marks, epoch0 } = await page.evaluate(pageReport);
         const log = await (await fetch(`${server.url}/__control/log?scope=${scope}`)).json();
@@ -190,9 +195,9 @@ async function main() {
     await browser.close();
     await server.close();
   }
-  const cell = (v) => (v === null ? '-' : v.toFixed(0)).padStart(9);
+  const cell = (v) => (v === null ? '-' : v.toFixed(0)).padStart(12);
   console.log(`3-level VOD on localhost, muted autoplay, median of ${RUNS} interleaved runs, ms from the start call`);
-  console.log(`${'phase'.padEnd(26)}${modes.map((m) => m.padStart(9)).join('')}`);
+  console.log(`${'phase'.padEnd(26)}${modes.map((m) => m.padStart(12)).join('')}`);
   const med = {};
   for (const phase of PHASES) {
     med[phase] = Object.fromEntries(modes.map((m) => [m, median(results[m].map((r) => r[phase] ?? null))]));
@@ -200,7 +205,10 @@ async function main() {
   }
   const ff = med['first frame'];
   console.log(`first frame, ours/native: ${(ff.ours / ff.native).toFixed(2)}; engine alone ${ff.engine.toFixed(0)} ms`);
-  if (BASE) console.log(`first frame, ours/${BASE}: ${(ff.ours / ff.base).toFixed(2)} (${ff.base.toFixed(0)} -> ${ff.ours.toFixed(0)} ms)`);
+  if (BASE) {
+    console.log(`first frame, ours/${BASE}: ${(ff.ours / ff.base).toFixed(2)} (${ff.base.toFixed(0)} -> ${ff.ours.toFixed(0)} ms)`);
+    console.log(`first frame, engine alone/${BASE}: ${(ff.engine / ff['base engine']).toFixed(2)} (${ff['base engine'].toFixed(0)} -> ${ff.engine.toFixed(0)} ms)`);
+  }
 }
 
 process.chdir(root);
