@@ -7,9 +7,8 @@
 //     which name tasks over 50 ms.
 //   node bench/playback.mjs [runs, default 5] [steady seconds, default 10]
 import path from 'node:path';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './lib/browser.mjs';
 import { bundle } from '../scripts/build.mjs';
 import { ensureMedia } from '../test/fixtures/make-media.mjs';
 import { startServer } from '../test/server/server.mjs';
@@ -26,12 +25,7 @@ async function main() {
   const outfile = path.join('.cache', 'test-bundles', 'bench_streaming_entry.js');
   await bundle({ entry: 'test/browser/pages/streaming-entry.ts', outfile, minify: true });
   const server = await startServer({ roots: siteRoots(), corsPort: null });
-  const executablePath = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--mute-audio', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const html = `<!doctype html><html><body><script src="/cache/test-bundles/bench_streaming_entry.js"></script></body></html>`;
   const src = `${server.url}/media/vod/master.m3u8`;
   try {

@@ -11,9 +11,8 @@
 // as two more columns (player and engine alone) in the same interleaved loop: before and
 // after under the same load.
 import path from 'node:path';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './lib/browser.mjs';
 import { bundle } from '../scripts/build.mjs';
 import { ensureMedia } from '../test/fixtures/make-media.mjs';
 import { startServer } from '../test/server/server.mjs';
@@ -154,12 +153,7 @@ async function main() {
     scripts['base engine'] = scripts.base;
   }
   const server = await startServer({ roots: siteRoots(), corsPort: null });
-  const executablePath = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--mute-audio', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const modes = Object.keys(scripts);
   const results = Object.fromEntries(modes.map((m) => [m, []]));
   try {
