@@ -13,11 +13,11 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { baseTree, takeBaseArg } from './lib/base-tree.mjs';
+import { median, packets } from './lib/kit.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BASE = takeBaseArg(process.argv.slice(2));
 const FFMPEG = process.env.FFMPEG || 'ffmpeg';
-const FFPROBE = process.env.FFPROBE || 'ffprobe';
 const cache = path.join(root, '.cache', 'bench');
 const SECONDS = 45;
 const CHUNK = 752 * 1394; // about 1 MiB, whole 188-byte packets as the demuxer front cuts them
@@ -84,15 +84,6 @@ async function engine(dir = root, tag = 'ours') {
     logLevel: 'warning',
   });
   return import(`${pathToFileURL(outfile).href}?${Date.now()}`);
-}
-
-function packets(file, stream) {
-  return Number(execFileSync(FFPROBE, ['-v', 'error', '-select_streams', stream, '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file]).toString().trim().split('\n')[0]);
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function counter() {
