@@ -9,6 +9,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './lib/browser.mjs';
+import { median } from './lib/kit.mjs';
 import { bundle } from '../scripts/build.mjs';
 import { ensureMedia } from '../test/fixtures/make-media.mjs';
 import { startServer } from '../test/server/server.mjs';
@@ -18,7 +19,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.argv[2]) || 5;
 const STEADY = Number(process.argv[3]) || 10;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   ensureMedia();

@@ -13,6 +13,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './lib/browser.mjs';
+import { median } from './lib/kit.mjs';
 import { bundle } from '../scripts/build.mjs';
 import { ensureMedia } from '../test/fixtures/make-media.mjs';
 import { startServer } from '../test/server/server.mjs';
@@ -24,9 +25,10 @@ const args = process.argv.slice(2);
 const BASE = takeBaseArg(args);
 const RUNS = Math.max(7, Number(args[0]) || 9);
 
-const median = (xs) => {
-  const s = xs.filter((x) => x !== null && Number.isFinite(x)).sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : null;
+// the median of the runs that reached a phase; null when none did
+const reached = (xs) => {
+  const s = xs.filter((x) => x !== null && Number.isFinite(x));
+  return s.length ? median(s) : null;
 };
 
 // Runs in the page before any script: stamps for the phases the page itself can see.
@@ -194,7 +196,7 @@ async function main() {
   console.log(`${'phase'.padEnd(26)}${modes.map((m) => m.padStart(12)).join('')}`);
   const med = {};
   for (const phase of PHASES) {
-    med[phase] = Object.fromEntries(modes.map((m) => [m, median(results[m].map((r) => r[phase] ?? null))]));
+    med[phase] = Object.fromEntries(modes.map((m) => [m, reached(results[m].map((r) => r[phase] ?? null))]));
     console.log(`${phase.padEnd(26)}${modes.map((m) => cell(med[phase][m])).join('')}`);
   }
   const ff = med['first frame'];
