@@ -1,9 +1,9 @@
-// The engine configuration: one record per engine, shared by all of its parts. Parts that
-// an engine builds are named here by class; the engine skips a slot left empty.
-import type Hls from './hls';
-import type { LogSetting } from './utils/logger';
-import type { LoaderConstructor, XhrSetup } from './records/playlist';
+// The engine configuration's defaults: one record per engine, shared by all of its parts.
+// The default parts are named here by class, so only the engine that assembles them imports
+// this module; the parts read the record's shape from records/engine. The engine skips a
+// slot left empty.
 import type { MediaPipelineConfig } from './records/media';
+import type { EngineConfig, EngineConfigInput } from './records/engine';
 import { init as initBrowser, type BrowserInfo } from './utils/browser';
 import { CapLevelController } from './controller/cap-level-controller';
 import { FpsController } from './controller/fps-controller';
@@ -18,143 +18,21 @@ import { AbrController } from './controller/abr-controller';
 import { TimelineController } from './controller/timeline-controller';
 import Cues from './utils/cues';
 
-/** What the engine needs of every part: it builds each with itself and destroys it. */
-export interface EnginePart {
-  destroy(): void;
-}
-
-export type PartClass<P extends EnginePart = EnginePart> = new (hls: Hls) => P;
-
-/** Members of the level controller that the engine's surface delegates to. */
-export interface LevelControllerPart extends EnginePart {
-  readonly levels: import('./records/playlist').LevelRecord[] | undefined;
-  readonly level: number;
-  manualLevel: number;
-  nextLoadLevel: number;
-  firstLevel: number;
-  startLevel: number;
-  startLoad(): void;
-  stopLoad(): void;
-  clearLevelDetails(): void;
-}
-
-/** Members of the stream controller that the engine's surface delegates to. */
-export interface StreamControllerPart extends EnginePart {
-  readonly currentLevel: number;
-  readonly nextLevel: number;
-  immediateLevelSwitch(): void;
-  nextLevelSwitch(): void;
-  startLoad(startPosition: number): void;
-  stopLoad(destroyDemuxer?: boolean): void;
-  swapAudioCodec(): void;
-}
-
-/** Members of the ABR controller that the engine's surface delegates to. */
-export interface AbrControllerPart extends EnginePart {
-  autoLevelCapping: number;
-  maxLevelBitrate: number;
-  readonly nextAutoLevel: number;
-}
-
-/** The engine's part classes, in the order it builds them (also listener and destroy order). */
-export interface EnginePartClasses {
-  playlistLoader?: PartClass;
-  fragmentLoader?: PartClass;
-  levelController?: PartClass<LevelControllerPart>;
-  abrController?: PartClass<AbrControllerPart>;
-  bufferController?: PartClass;
-  capLevelController?: PartClass;
-  fpsController?: PartClass;
-  streamController?: PartClass<StreamControllerPart>;
-  timelineController?: PartClass;
-  keyLoader?: PartClass;
-}
-
-export const PART_ORDER = [
-  'playlistLoader',
-  'fragmentLoader',
-  'levelController',
-  'abrController',
-  'bufferController',
-  'capLevelController',
-  'fpsController',
-  'streamController',
-  'timelineController',
-  'keyLoader',
-] as const satisfies readonly (keyof EnginePartClasses)[];
-
-export type PartName = (typeof PART_ORDER)[number];
-
-/** The helper that builds caption cues; kept in the record, read by nothing. */
-export type CueHandler = object;
-
-export interface EngineConfig extends EnginePartClasses {
-  autoStartLoad: boolean;
-  debug: LogSetting;
-  capLevelOnFPSDrop: boolean;
-  capLevelToPlayerSize: boolean;
-  /** Seconds. */
-  maxBufferLength: number;
-  /** Bytes. */
-  maxBufferSize: number;
-  maxBufferHole: number;
-  maxSeekHole: number;
-  lowBufferWatchdogPeriod: number;
-  highBufferWatchdogPeriod: number;
-  nudgeOffset: number;
-  nudgeMaxRetry: number;
-  /** Lowered while running, never below 0. */
-  maxFragLookUpTolerance: number;
-  liveSyncDurationCount: number;
-  liveMaxLatencyDurationCount: number;
-  liveSyncDuration?: number;
-  liveMaxLatencyDuration?: number;
-  /** Halved on a buffer-full error while running. */
-  maxMaxBufferLength: number;
-  enableWorker: boolean;
-  enableSoftwareAES: boolean;
-  enableSmoothStreaming: boolean;
-  enableDropContiguous: boolean;
-  /** Milliseconds. */
-  manifestLoadingTimeOut: number;
-  manifestLoadingMaxRetry: number;
-  manifestLoadingRetryDelay: number;
-  levelLoadingTimeOut: number;
-  levelLoadingMaxRetry: number;
-  levelLoadingRetryDelay: number;
-  levelLoadingMaxRetryTimeout: number;
-  fragLoadingTimeOut: number;
-  fragLoadingMaxRetry: number;
-  fragLoadingRetryDelay: number;
-  fragLoadingLoopThreshold: number;
-  clearLevelDetailsOnSwitching: boolean;
-  startFragPrefetch: boolean;
-  /** Milliseconds. */
-  fpsDroppedMonitoringPeriod: number;
-  fpsDroppedMonitoringThreshold: number;
-  appendErrorMaxRetry: number;
-  loader?: LoaderConstructor;
-  fLoader?: LoaderConstructor;
-  pLoader?: LoaderConstructor;
-  cueHandler?: CueHandler;
-  enableCEA708Captions: boolean;
-  enableMP2TPassThrough: boolean;
-  stretchShortVideoTrack: boolean;
-  browser: BrowserInfo;
-
-  // Supplied only by callers.
-  keepBuffered?: number;
-  levelsPreload?: boolean;
-  disableBacktrack?: boolean;
-  defaultAudioCodec?: string;
-  xhrSetup?: XhrSetup;
-  disableMp3?: boolean;
-  disableBrakeByGop?: boolean;
-  disableSEIkeyframes?: boolean;
-}
-
-/** What a caller may give: any subset, plus keys the engine does not know (kept as given). */
-export type EngineConfigInput = Partial<EngineConfig> & Record<string, unknown>;
+// The records live with the parts that read them; here for the assembling side's callers.
+export {
+  PART_ORDER,
+  type AbrControllerPart,
+  type CueHandler,
+  type EngineConfig,
+  type EngineConfigInput,
+  type EngineHost,
+  type EnginePart,
+  type EnginePartClasses,
+  type LevelControllerPart,
+  type PartClass,
+  type PartName,
+  type StreamControllerPart,
+} from './records/engine';
 
 /** Builds a fresh default record; its browser record reflects the page at this moment. */
 export function buildDefaultConfig(): EngineConfig {

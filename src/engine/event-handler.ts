@@ -1,6 +1,6 @@
 // Base of the engine's parts: a part lists the events it hears, and each is handled by
 // its method "on" + the event string less "hls" ("hlsManifestLoaded" -> onManifestLoaded).
-import type Hls from './hls';
+import type { EngineHost } from './records/engine';
 
 type Handler = (data: unknown) => void;
 
@@ -9,14 +9,14 @@ export function handlerName(event: string): string {
 }
 
 export class EventHandler {
-  hls: Hls;
+  hls: EngineHost;
   protected readonly handledEvents: string[];
   private readonly listener = (event: string, data: unknown): void => {
     this.handleEvent(event, data);
   };
 
   /** Events may be given one by one or as lists. */
-  constructor(hls: Hls, ...events: (string | readonly string[])[]) {
+  constructor(hls: EngineHost, ...events: (string | readonly string[])[]) {
     this.hls = hls;
     this.handledEvents = events.flat();
     this.registerListeners();

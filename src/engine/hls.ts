@@ -1,17 +1,18 @@
 // The HLS engine: one instance plays one HLS source into one media element.
 import { Events } from './events';
 import { ErrorTypes, ErrorDetails } from './errors';
+import { buildDefaultConfig } from './config';
 import {
-  buildDefaultConfig,
   PART_ORDER,
   type AbrControllerPart,
   type EngineConfig,
   type EngineConfigInput,
+  type EngineHost,
   type EnginePart,
   type LevelControllerPart,
   type PartName,
   type StreamControllerPart,
-} from './config';
+} from './records/engine';
 import { logger, enableLogs, type LogSetting } from './utils/logger';
 import { EventEmitter } from './utils/event-emitter';
 import { init as initBrowser } from './utils/browser';
@@ -49,7 +50,7 @@ function pageMediaSource(): MediaSourceLike | undefined {
   return w.MediaSource ?? w.WebKitMediaSource;
 }
 
-export class Hls {
+export class Hls implements EngineHost {
   static readonly version = VERSION;
   static readonly Events = Events;
   static readonly ErrorTypes = ErrorTypes;

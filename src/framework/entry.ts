@@ -1,21 +1,21 @@
 // The maker's build of the framework: the framework's own entry with a few members added.
 // The framework is imported from its es5 modules so that everything registered here and by
 // the plug-ins lands in the same module instances the framework itself uses.
-import framework from 'video.js/es5/video.js';
-import * as dom from 'video.js/es5/utils/dom.js';
-import type { VjsDom, VjsEntry } from './vjs-types';
+import { framework_dom, videojs } from './framework';
 import { safari_flags } from './browser';
+import { register_controls } from './controls';
 
-// A CommonJS module seen through ES interop may arrive as its exports record.
-const loaded = framework as unknown as VjsEntry | { default: VjsEntry };
-export const videojs: VjsEntry = typeof loaded === 'function' ? loaded : loaded.default;
+export { videojs };
 
 videojs.ZEVO_VERSION = true;
 // The ads framework reorders listeners through the element data of the framework's events.
-videojs.dom = dom as unknown as VjsDom;
+videojs.dom = framework_dom;
 
 const flags = safari_flags(typeof navigator === 'undefined' ? '' : navigator.userAgent || '');
 videojs.browser.IS_SAFARI = flags.IS_SAFARI;
 videojs.browser.IS_ANY_SAFARI = flags.IS_ANY_SAFARI;
+
+// Tooltips and the changed controls, for every player built from now on.
+register_controls(videojs);
 
 export default videojs;

@@ -24,6 +24,7 @@ export interface VjsComponent {
   on(target: unknown, type: string | string[], fn: VjsListener): void;
   one(type: string | string[], fn: VjsListener): void;
   off(type?: string | string[], fn?: VjsListener): void;
+  off(target: unknown, type: string | string[], fn: VjsListener): void;
   trigger(event: string | Record<string, unknown>, data?: unknown): void;
   ready(fn: (this: VjsPlayer) => void, sync?: boolean): this;
   getChild(name: string): VjsComponent | undefined;
@@ -64,6 +65,10 @@ export interface VjsSourceHandler {
 /** A playback technique instance (the player's `tech_`). */
 export interface VjsTech extends VjsComponent {
   name_?: string;
+  /** the technique can mute */
+  featuresMutedControl?: boolean;
+  /** the technique can set the volume level */
+  featuresVolumeControl?: boolean;
   isReady_?: boolean;
   error(): VjsMediaError | null;
   currentTime(): number;
@@ -123,6 +128,12 @@ export interface VjsPlayer extends VjsComponent {
   src(): string;
   currentSrc(): string;
   scrubbing(): boolean;
+  duration(): number;
+  volume(): number;
+  volume(value: number): VjsPlayer;
+  isFullscreen(): boolean;
+  requestFullscreen(): VjsPlayer;
+  exitFullscreen(): VjsPlayer;
   error(): VjsMediaError | null;
   error(err: VjsMediaError | string | number | null): VjsPlayer;
   emitTapEvents(): void;
@@ -141,6 +152,44 @@ export interface VjsDom {
   getElAttributes(el: Element): Record<string, string | boolean>;
   appendContent(el: Element, content: unknown): Element;
   isEl(value: unknown): boolean;
+  removeElData(el: Element | object): void;
+  /** the element's left and top page position, rounded */
+  findElPosition(el: Element): { left: number; top: number };
+  /** the pointer's place across the element as fractions from its left and bottom edges, each 0..1 */
+  getPointerPosition(el: HTMLElement, event: { pageX: number; pageY: number }): { x: number; y: number };
+}
+
+/** The framework's element utilities as the es5 module exports them. */
+export type VjsFrameworkDom = VjsDom;
+
+/**
+ * A framework component from inside: what a subclass of ours reads and overrides. Members the
+ * framework sets during its base construction (`el_`, `options_`, `player_`) are read here.
+ */
+export interface VjsComponentBase extends VjsComponent {
+  player_: VjsPlayer;
+  el_: HTMLElement | null;
+  createEl(tag?: string, props?: Record<string, unknown>, attrs?: Record<string, unknown>): HTMLElement;
+  buildCSSClass(): string;
+  contentEl(): HTMLElement;
+  removeChild(child: VjsComponent): void;
+}
+
+/** A component class as our subclasses extend it. */
+export type VjsComponentBaseClass<T extends VjsComponentBase = VjsComponentBase> =
+  new (player: VjsPlayer, options?: VjsOptions) => T;
+
+/** The framework's clickable component (buttons, menu buttons, popup buttons, menu items). */
+export interface VjsClickable extends VjsComponentBase {
+  controlText_?: string;
+  controlTextEl_?: HTMLElement;
+  nonIconControl?: boolean;
+  controlText(): string;
+  controlText(text: string, el?: HTMLElement): this;
+  enable(): this | void;
+  handleClick(event?: VjsEvent): void;
+  handleFocus(event?: VjsEvent): void;
+  handleBlur(event?: VjsEvent): void;
 }
 
 /** The framework's browser flags (user-agent tests, computed once when it loads). */
@@ -183,6 +232,9 @@ export interface VjsEntry {
   registerComponent(name: string, component: VjsComponentClass): void;
   getPlayers(): Record<string, VjsPlayer | null>;
   createTimeRanges(start?: number, end?: number): TimeRanges;
+  /** seconds as "m:ss" or "h:mm:ss", with as many fields as `guide` needs */
+  formatTime(seconds: number, guide?: number): string;
+  computedStyle(el: Element, prop: string): string;
   plugin(name: string, fn: VjsPlugin): void;
   /** life-cycle hooks: "beforesetup" gets the element and options before a player is made */
   hook(type: 'beforesetup', fn: (el: Element, options: VjsOptions) => VjsOptions): void;

@@ -3,8 +3,9 @@
 // an ad is active, and ad cues from the stream's ID3 tags.
 import type { VjsEvent, VjsPlayer } from '../framework/vjs-types';
 import type { MetadataPayload } from '../engine/records/remux';
-import type { AdCue, AdsOptions, ImaPluginObject, PlayerWrapper, TechCallRewrite } from './records';
-import { merge_options } from './merge';
+import type { AdCue, AdsOptions, PlayerWrapper, TechCallRewrite } from './records';
+import type { ImaPluginObject } from '../plugins/records';
+import { merge_options } from '../plugins/merge';
 import { parse_id3 } from './id3';
 import { load_script, start_play } from './util';
 import { log } from './log';

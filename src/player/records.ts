@@ -1,5 +1,6 @@
 // Records of the player core that other modules and plug-ins read.
 import type { VjsPlayer } from '../framework/vjs-types';
+import type { ControlsWatermarkOptions } from '../plugins/records';
 
 /** One media source: `src`, `type` and further attributes of a source element. */
 export interface SourceRecord {
@@ -24,12 +25,6 @@ export interface WatermarkOptions {
   position?: string;
   fadeTime?: number | null;
   [key: string]: unknown;
-}
-
-export interface ControlsWatermarkOptions {
-  image?: string;
-  url?: string;
-  tooltip?: string;
 }
 
 export interface AdsOptions {
@@ -128,18 +123,6 @@ export interface PlayerWrapper {
   add_rewrite(name: string, fn: TechCallRewrite): void;
   remove_rewrite(name: string, fn: TechCallRewrite): void;
   tech_call(name: string, arg?: unknown): boolean;
-}
-
-/** The members of the IMA plug-in's object (`player.ima` once started) that the player core uses. */
-export interface ImaPluginObject {
-  adContainerDiv?: HTMLElement;
-  adsActive: boolean;
-  adPlaying: boolean;
-  initializeAdDisplayContainer(): void;
-  requestAds(): void;
-  playAd(tag?: string): void;
-  resumeAd(): void;
-  pauseAd(): void;
 }
 
 /** One ad cue taken from a stream's ID3 tags: the ad tag to play at `time` (seconds). */

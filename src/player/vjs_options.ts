@@ -1,7 +1,7 @@
 // The framework options of a player and the options of its settings plug-in, built from
 // PlayerOptions.
 import type { PlayerOptions, SourceRecord } from './records';
-import { merge_options, is_plain } from './merge';
+import { merge_options, is_plain } from '../plugins/merge';
 import { current_script, script_customer } from './util';
 import { is_manifest_source } from './sources';
 import { settings } from './settings';

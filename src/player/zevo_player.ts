@@ -3,13 +3,13 @@
 import { videojs } from '../framework/entry';
 import type { VjsModalDialog, VjsPlayer } from '../framework/vjs-types';
 import type {
-  ControlsWatermarkOptions, PlayerOptions, ShareOptions, PlayerWrapper as PlayerWrapperRecord, ReadyCallback,
-  SourceRecord, TechCallRewrite,
+  PlayerOptions, ShareOptions, PlayerWrapper as PlayerWrapperRecord, ReadyCallback, SourceRecord, TechCallRewrite,
 } from './records';
+import type { ControlsWatermarkOptions } from '../plugins/records';
 import { guess_link_type, is_flv_link, is_hds_link } from './mime';
 import { is_dash_source, is_hds_source, is_hls_source, is_manifest_source } from './sources';
 import { start_play, unique_id } from './util';
-import { is_plain, merge_options } from './merge';
+import { is_plain, merge_options } from '../plugins/merge';
 import { moxel } from './page_config';
 import { bind_log_debug, error_text, log, type PlayerLog } from './log';
 import { load_modules } from './load_modules';

@@ -2,8 +2,8 @@
 // takes these names over: they drive the IMA SDK in the page as far as the player core's ad
 // set-up needs it, and record what they were asked (`calls`), so that set-up can be checked.
 import type { VjsPlayer } from '../framework/vjs-types';
-import type { ImaPluginObject } from '../player/records';
-import { merge_options } from '../player/merge';
+import type { ImaPluginObject } from './records';
+import { merge_options } from './merge';
 import { plugin_module } from './module';
 
 /** The few members of the IMA SDK (`google.ima`) that the stand-in uses. */

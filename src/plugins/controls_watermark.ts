@@ -1,6 +1,6 @@
 // ControlsWatermark: a control-bar control showing an image, optionally linking out.
 import type { VjsComponent, VjsComponentClass, VjsEntry, VjsOptions, VjsPlayer } from '../framework/vjs-types';
-import type { ControlsWatermarkOptions } from '../player/records';
+import type { ControlsWatermarkOptions } from './records';
 
 export function register_controls_watermark(videojs: VjsEntry): void {
   const Component = videojs.getComponent('Component') as VjsComponentClass;

@@ -6,8 +6,7 @@ import { ErrorDetails } from '../errors';
 import { EventHandler } from '../event-handler';
 import { BufferHelper } from '../helper/buffer-helper';
 import { logger } from '../utils/logger';
-import type Hls from '../hls';
-import type { AbrControllerPart } from '../config';
+import type { AbrControllerPart, EngineHost } from '../records/engine';
 import type { EngineErrorRecord, FragLoadedData, FragLoadingData, FragLoadProgressData } from '../records/events';
 import type { FragmentRecord, LevelRecord } from '../records/playlist';
 
@@ -38,7 +37,7 @@ export class AbrController extends EventHandler implements AbrControllerPart {
   timer: ReturnType<typeof setInterval> | null = null;
   readonly onCheck: () => void;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(hls, Events.FRAG_LOADING, Events.FRAG_LOAD_PROGRESS, Events.FRAG_LOADED, Events.ERROR);
     this.onCheck = this.abandonRulesCheck.bind(this);
   }

@@ -5,7 +5,7 @@ import EventHandler from '../event-handler';
 import { Events } from '../events';
 import { ErrorTypes, ErrorDetails } from '../errors';
 import { logger } from '../utils/logger';
-import type Hls from '../hls';
+import type { EngineHost } from '../records/engine';
 import type { LevelUpdatedData } from '../records/events';
 import type {
   BufferAppendingData as BufferSegment,
@@ -94,7 +94,7 @@ export class BufferController extends EventHandler {
   private readonly onsbue = (event: Event): void => this.onSBUpdateEnd(event);
   private readonly onsbe = (event: Event): void => this.onSBUpdateError(event);
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(
       hls,
       Events.MEDIA_ATTACHING,

@@ -1,17 +1,16 @@
 // The engine builds and destroys this part; no other part relies on it. It listens to no
 // engine event and raises none, so frame drops never cap the level choice; its settings
 // are kept for callers that read them from here.
-import type Hls from '../hls';
-import type { EnginePart } from '../config';
+import type { EnginePart, EngineHost } from '../records/engine';
 
 export class FpsController implements EnginePart {
-  hls: Hls | null;
+  hls: EngineHost | null;
   readonly capLevelOnFPSDrop: boolean;
   /** Milliseconds. */
   readonly monitoringPeriod: number;
   readonly monitoringThreshold: number;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     this.hls = hls;
     const { config } = hls;
     this.capLevelOnFPSDrop = config.capLevelOnFPSDrop === true;

@@ -7,7 +7,7 @@ import { ErrorDetails, ErrorTypes } from '../errors';
 import { EventHandler } from '../event-handler';
 import { LevelHelper } from '../helper/level-helper';
 import { logger } from '../utils/logger';
-import type Hls from '../hls';
+import type { EngineHost } from '../records/engine';
 import type {
   EngineErrorRecord,
   FragLoadedData,
@@ -65,7 +65,7 @@ export class LevelController extends EventHandler {
   /** The pending timer is a retry of the current level's playlist. */
   private retryPending = false;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(hls, Events.MANIFEST_LOADED, Events.MANIFEST_REPLACE, Events.LEVEL_LOADED, Events.FRAG_LOADED, Events.ERROR);
   }
 

@@ -5,8 +5,7 @@ import EventHandler from '../event-handler';
 import { Events } from '../events';
 import { logger } from '../utils/logger';
 import { BinarySearch } from '../utils/binary-search';
-import type Hls from '../hls';
-import type { EngineConfig } from '../config';
+import type { EngineConfig, EngineHost } from '../records/engine';
 import type {
   ChunkPayload,
   DecryptData,
@@ -140,7 +139,7 @@ export abstract class StreamControllerBase extends EventHandler {
   protected onvseeked: (() => void) | undefined;
   protected onvended: (() => void) | undefined;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(
       hls,
       Events.MEDIA_ATTACHED,

@@ -4,8 +4,7 @@ import { Events } from '../events';
 import { EventHandler } from '../event-handler';
 import { Cea608Parser, type CaptionScreen, type CueOutput } from '../utils/cea-608-parser';
 import { newCue } from '../utils/cues';
-import type Hls from '../hls';
-import type { EngineConfig } from '../config';
+import type { EngineConfig, EngineHost } from '../records/engine';
 import type {
   FragLoadedData,
   FragParsingUserdataData,
@@ -45,7 +44,7 @@ export class TimelineController extends EventHandler {
   /** The fragment loaded last, to tell a contiguous fragment from a jump. */
   private lastFrag: FragmentRecord | null = null;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(
       hls,
       Events.MEDIA_ATTACHING,

@@ -4,7 +4,7 @@
 import { Events } from '../events';
 import { ErrorDetails } from '../errors';
 import { EventHandler } from '../event-handler';
-import type Hls from '../hls';
+import type { EngineHost } from '../records/engine';
 import type { FragLoadingData } from '../records/events';
 import { failRequest, makeLoader } from './load-request';
 import type {
@@ -25,7 +25,7 @@ export class FragmentLoader extends EventHandler {
   loader: Loader | null = null;
   firstChunk = true;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(hls, Events.FRAG_LOADING);
   }
 

@@ -4,7 +4,7 @@
 import { Events } from '../events';
 import { ErrorDetails } from '../errors';
 import { EventHandler } from '../event-handler';
-import type Hls from '../hls';
+import type { EngineHost } from '../records/engine';
 import type { KeyLoadingData } from '../records/events';
 import { failRequest, makeLoader } from './load-request';
 import type { FragmentRecord, Loader, LoaderResponse } from '../records/playlist';
@@ -18,7 +18,7 @@ export class KeyLoader extends EventHandler {
   decrypturl: string | null = null;
   decryptkey: Uint8Array | null = null;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(hls, Events.KEY_LOADING);
   }
 

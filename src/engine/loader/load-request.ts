@@ -3,8 +3,7 @@
 
 import { Events } from '../events';
 import { ErrorTypes, type ErrorDetail } from '../errors';
-import type Hls from '../hls';
-import type { EngineConfig } from '../config';
+import type { EngineConfig, EngineHost } from '../records/engine';
 import type { EngineErrorRecord } from '../records/events';
 import type { FragmentRecord, Loader, LoaderConstructor, LoaderResponse } from '../records/playlist';
 
@@ -19,7 +18,7 @@ export function makeLoader(LoaderClass: LoaderConstructor | undefined, config: E
  * error for `frag`; `response` is the failed request's notification, when there is one.
  */
 export function failRequest(
-  hls: Hls,
+  hls: EngineHost,
   loader: Loader | null,
   details: ErrorDetail,
   frag: FragmentRecord,

@@ -5,7 +5,7 @@ import { Events } from '../events';
 import { ErrorDetails, ErrorTypes } from '../errors';
 import { EventHandler } from '../event-handler';
 import { logger } from '../utils/logger';
-import type Hls from '../hls';
+import type { EngineHost } from '../records/engine';
 import type { EngineErrorRecord, LevelLoadingData, ManifestLoadingData } from '../records/events';
 import type {
   Loader,
@@ -70,7 +70,7 @@ export class PlaylistLoader extends EventHandler {
   readonly fragmentDecryptdataFromLevelkey = fragmentDecryptdataFromLevelkey;
   readonly cloneObj = cloneObj;
 
-  constructor(hls: Hls) {
+  constructor(hls: EngineHost) {
     super(hls, Events.MANIFEST_LOADING, Events.LEVEL_LOADING);
   }
 

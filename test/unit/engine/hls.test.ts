@@ -2,7 +2,7 @@ import { Hls, isRefusedUserAgent } from '../../../src/engine/hls';
 import { Events } from '../../../src/engine/events';
 import { ErrorTypes, ErrorDetails } from '../../../src/engine/errors';
 import { EventHandler } from '../../../src/engine/event-handler';
-import { PART_ORDER, type PartClass } from '../../../src/engine/config';
+import { PART_ORDER, type EngineHost, type PartClass } from '../../../src/engine/config';
 import type { EngineErrorRecord } from '../../../src/engine/records/events';
 
 type Journal = string[];
@@ -10,7 +10,7 @@ type Journal = string[];
 /** A stand-in part that records its construction, its ERROR deliveries and its destroy. */
 function recordingPart(name: string, journal: Journal): PartClass {
   return class extends EventHandler {
-    constructor(hls: Hls) {
+    constructor(hls: EngineHost) {
       super(hls, Events.ERROR, Events.MEDIA_DETACHING);
       journal.push(`new ${name}`);
     }
@@ -264,7 +264,7 @@ describe('engine surface', () => {
     class StreamController extends EventHandler {
       currentLevel = 1;
       nextLevel = 2;
-      immediateLevelSwitch(): void { calls.push(`immediateLevelSwitch auto=${this.hls.autoLevelEnabled} manual=${this.hls.manualLevel}`); }
+      immediateLevelSwitch(): void { calls.push(`immediateLevelSwitch auto=${this.hls.autoLevelEnabled} manual=${(this.hls as Hls).manualLevel}`); }
       nextLevelSwitch(): void { calls.push('nextLevelSwitch'); }
       startLoad(position: number): void { calls.push(`stream.startLoad(${position})`); }
       stopLoad(flag?: boolean): void { calls.push(`stream.stopLoad(${flag})`); }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { merge_options } from '../../../src/player/merge';
+import { merge_options } from '../../../src/plugins/merge';
 
 describe('merge_options', () => {
   it('lets later records win key by key at every depth', () => {

@@ -1,6 +1,6 @@
-// The options merge of the player: later records win key by key, records merge at every
-// depth, and an absent value never removes an earlier one. (The framework's own merge copies
-// an explicit `undefined` over an earlier value.)
+// The options merge of the player and its plug-ins: later records win key by key, records
+// merge at every depth, and an absent value never removes an earlier one. (The framework's
+// own merge copies an explicit `undefined` over an earlier value.)
 
 export type OptionRecord = Record<string, unknown>;
 
