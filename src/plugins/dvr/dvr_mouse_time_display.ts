@@ -3,7 +3,8 @@
 // waits for a "ready" that has long passed when DVR mode starts, and wires itself at once.
 // An ES class cannot skip its base's constructor, hence `videojs.extend`.
 import type { VjsComponent, VjsComponentClass, VjsOptions, VjsPlayer } from '../../framework/vjs-types';
-import { throttle } from '../throttle';
+import { throttle } from '../../framework/throttle';
+import { clamp, page_left } from '../../framework/pointer';
 import { dvr_of, type DvrEntry, type DvrPlayer } from './records';
 
 interface MouseTimeDisplayInstance extends VjsComponent {
@@ -14,19 +15,6 @@ interface MouseTimeDisplayInstance extends VjsComponent {
   update(time: number, display_left: number, tooltip_left: number): void;
   handleMouseMove(event: MouseEvent): void;
 }
-
-/** Page-x of an element's left edge, as the framework's element position reckons it. */
-export function page_left(el: Element | null): number {
-  if (!el || !el.parentNode || !el.getBoundingClientRect) return 0;
-  const box = el.getBoundingClientRect();
-  const doc = document.documentElement;
-  const body = document.body;
-  const scroll = window.pageXOffset || body.scrollLeft;
-  const client = doc.clientLeft || body.clientLeft || 0;
-  return Math.round(box.left + scroll - client);
-}
-
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
 
 export function register_dvr_mouse_time_display(videojs: DvrEntry): void {
   const Component = videojs.getComponent('Component');
@@ -54,7 +42,10 @@ export function register_dvr_mouse_time_display(videojs: DvrEntry): void {
       const progress = player.controlBar?.progressControl?.el();
       if (progress) {
         progress.appendChild(this.tooltip);
-        this.on(progress, 'mousemove', throttle((e: MouseEvent) => this.handleMouseMove(e), 25, this) as never);
+        const move = throttle((e: MouseEvent) => this.handleMouseMove(e), 25);
+        this.on(progress, 'mousemove', move as never);
+        // a run still pending when the display goes would find no element
+        this.on('dispose', move.cancel);
       }
     },
 
@@ -63,11 +54,12 @@ export function register_dvr_mouse_time_display(videojs: DvrEntry): void {
       const time = r ? r.start + this.calculateDistance(event) * (r.end - r.start) : 0;
       const el = this.el();
       const bar = el.parentNode as HTMLElement | null;
-      const display_left = clamp(event.pageX - page_left(bar), 0, (bar?.offsetWidth ?? 0) - el.offsetWidth);
+      const display_left = bar ? clamp(event.pageX - page_left(bar), 0, bar.offsetWidth - el.offsetWidth) : 0;
       const tip = this.tooltip as HTMLElement;
       const holder = tip.parentNode as HTMLElement | null;
-      const tip_left = clamp(event.pageX - page_left(holder) - tip.offsetWidth / 2, 0,
-        (holder?.offsetWidth ?? 0) - tip.offsetWidth);
+      const tip_left = holder
+        ? clamp(event.pageX - page_left(holder) - tip.offsetWidth / 2, 0, holder.offsetWidth - tip.offsetWidth)
+        : 0;
       this.update(time, display_left, tip_left);
     },
 

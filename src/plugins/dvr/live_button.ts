@@ -2,7 +2,6 @@
 // to the live edge.
 import type { VjsComponent, VjsComponentClass, VjsEntry, VjsPlayer } from '../../framework/vjs-types';
 import { localize_text } from '../../framework/localize';
-import { start_play } from '../../player/util';
 import { dvr_of } from './records';
 
 interface ButtonInstance extends VjsComponent {
@@ -26,7 +25,9 @@ export function register_live_button(videojs: VjsEntry): void {
 
     handleClick(): void {
       dvr_of(this.player())?.seek_to_live();
-      start_play(this.player(), 'live button');
+      const started: unknown = this.player().play();
+      // A play that the browser refuses leaves the player paused; nothing more to do.
+      if (started instanceof Promise) started.catch(() => {});
     }
   }
   // Read by the base constructor's element creation, before any field of a subclass is set.

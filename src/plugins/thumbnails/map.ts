@@ -1,6 +1,6 @@
 // Building the thumbnail map: sprite groups expanded into one entry per tile, or the cues of
 // a WebVTT file whose texts name the images and their tile regions.
-import { log } from '../../player/log';
+import { videojs } from '../../framework/entry';
 import type { SpriteGroup, ThumbEntry, ThumbMap } from './records';
 
 type Rec = Record<string, unknown>;
@@ -56,7 +56,7 @@ export function expand_sprites(map: ThumbMap): ThumbMap {
     delete entry.sprites;
     const list = typeof group === 'object' ? positions(Number(key), group) : null;
     if (!list) {
-      log.warn(`thumbnails: sprite group at ${key} dropped: it needs "position", or a whole "count" and an "interval" above 0`);
+      videojs.log.warn(`thumbnails: sprite group at ${key} dropped: it needs "position", or a whole "count" and an "interval" above 0`);
       continue;
     }
     const rows = typeof group.rows === 'number' && group.rows >= 1 ? group.rows : 1;

@@ -330,4 +330,22 @@ describe('DvrMouseTimeDisplay', () => {
     bar.dispose();
     expect(tip.parentNode).toBe(null);
   });
+
+  it('drops a throttled pointer move still pending when it is disposed', async () => {
+    const p = await run_dvr(await make());
+    const progress = p.controlBar.progressControl;
+    const display = progress.seekBar.getChild('dvrMouseTimeDisplay') as VjsComponent & { handleMouseMove(e: unknown): void };
+    const moves = vi.spyOn(display, 'handleMouseMove').mockImplementation(() => {});
+    vi.useFakeTimers();
+    try {
+      for (let i = 0; i < 3; i++) progress.el().dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+      const bar = progress.seekBar;
+      (progress as unknown as { removeChild(c: VjsComponent): void }).removeChild(bar);
+      bar.dispose();
+      vi.advanceTimersByTime(100);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(moves).toHaveBeenCalledTimes(1);
+  });
 });
