@@ -2,6 +2,7 @@
 // every player of the page is built with them. The changed controls are registered under the
 // framework's own names, so the framework builds them in place of its own.
 import { install_control_tooltips } from './control-tooltips';
+import { install_plain_translations } from './localize';
 import { Tooltip } from './tooltip';
 import { BigPlayButton } from './big-play-button';
 import { FullscreenToggle } from './fullscreen-toggle';
@@ -15,6 +16,7 @@ export function register_controls(videojs: VjsEntry): void {
     videojs.registerComponent(name, component as VjsComponentClass);
   register('Tooltip', Tooltip);
   install_control_tooltips(videojs.getComponent('ClickableComponent') as unknown as VjsComponentBaseClass<VjsClickable>);
+  install_plain_translations(videojs);
 
   // The framework's techniques do not say whether they can mute; the volume menu button
   // hides itself on one that does not. The OSMF technique inherits Flash's.

@@ -10,7 +10,8 @@ import { share_module } from '../plugins/share';
 import { next_module } from '../plugins/next';
 import { watermark_module } from '../plugins/watermark';
 import { osmf_module } from '../plugins/osmf';
-import { ads_module, ima_module } from '../plugins/ads_stand_in';
+import { ima_module } from '../plugins/ads_stand_in';
+import { ads_module } from '../ads/index';
 import { inject_style } from './util';
 
 export interface ModuleFlags {

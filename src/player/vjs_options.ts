@@ -5,6 +5,7 @@ import { merge_options, is_plain } from '../plugins/merge';
 import { current_script, script_customer } from './util';
 import { is_manifest_source } from './sources';
 import { settings } from './settings';
+import { escape_languages } from '../framework/localize';
 
 function movie_link(base: string | undefined, movie: string, customer: string | undefined): string {
   return `${base ?? settings.player_host}${movie}?customer=${encodeURIComponent(customer ?? '')}`;
@@ -76,7 +77,11 @@ export function get_vjs_opt(
     plugins,
     errorDisplay: { ignoreErr: opt.hide_err_display },
   };
-  return merge_options(base, data_setup_rates(opt['data-setup']), opt.videojs_options);
+  const options = merge_options(base, data_setup_rates(opt['data-setup']), opt.videojs_options);
+  // Translations given with the framework options are escaped like the page's own: the
+  // framework writes many translated texts as markup.
+  if (is_plain(options.languages)) options.languages = escape_languages(options.languages);
+  return options;
 }
 
 export function get_settings_opt(opt: PlayerOptions): Record<string, unknown> | undefined {

@@ -18,6 +18,7 @@ import { get_settings_opt, get_vjs_opt } from './vjs_options';
 import { settings } from './settings';
 import { init_ads } from './ads';
 import { init_captions } from './captions';
+import { escape_translations, localize_text } from '../framework/localize';
 
 export const VERSION = '1.0.116';
 
@@ -240,7 +241,8 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     }
     if (!is_plain(table)) return;
     for (const [code, strings] of Object.entries(table)) {
-      if (is_plain(strings)) videojs.addLanguage(code, strings as Record<string, string>);
+      // Escaped: the framework writes many translated texts as markup.
+      if (is_plain(strings)) videojs.addLanguage(code, escape_translations(strings) as Record<string, string>);
     }
   }
 
@@ -352,7 +354,7 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     if (!display) return;
     const Flash = videojs.getTech('Flash');
     if (Flash && Flash.isSupported()) return;
-    display.fillWith(player.localize('Flash plugin is required to play this media'));
+    display.fillWith(localize_text(player, 'Flash plugin is required to play this media'));
     log.error('flash plugin is required');
   }
 }

@@ -1,8 +1,10 @@
-// Stand-ins for the ads framework ("ads") and the IMA plug-in ("ima") until the ads subsystem
-// takes these names over: they drive the IMA SDK in the page as far as the player core's ad
-// set-up needs it, and record what they were asked (`calls`), so that set-up can be checked.
+// Stand-in for the IMA plug-in ("ima") until the IMA bridge takes this name over: it drives the
+// IMA SDK in the page as far as the player core's ad set-up needs it, turns the SDK's pause and
+// resume requests into linear ad breaks of the ads framework, and records what it was asked
+// (`calls`), so that set-up can be checked.
 import type { VjsPlayer } from '../framework/vjs-types';
 import type { ImaPluginObject } from './records';
+import type { AdsMember } from '../ads/records';
 import { merge_options } from './merge';
 import { plugin_module } from './module';
 
@@ -38,74 +40,13 @@ interface ImaSdk {
 
 export type StandInCall = [string, ...unknown[]];
 
-export interface AdsStandIn {
-  state: string;
-  nopreroll_: boolean;
-  settings: Record<string, unknown>;
-  calls: StandInCall[];
-  startLinearAdMode(): void;
-  endLinearAdMode(): void;
-}
-
 export interface ImaStandIn extends ImaPluginObject {
   options: Record<string, unknown>;
   calls: StandInCall[];
   adTagUrl?: string;
 }
 
-type StandInPlayer = VjsPlayer & { ads: ((o?: unknown) => void) | AdsStandIn; ima: unknown };
-
-/** The ads framework's states as far as the ad set-up reaches them. */
-function ads_plugin(this: VjsPlayer, options?: unknown): void {
-  const player = this as StandInPlayer;
-  const ads: AdsStandIn = {
-    state: 'content-set',
-    nopreroll_: false,
-    settings: merge_options(options),
-    calls: [['ads', options]],
-    startLinearAdMode() {
-      ads.calls.push(['startLinearAdMode']);
-      ads.state = 'ad-playback';
-      player.trigger('adstart');
-    },
-    endLinearAdMode() {
-      ads.calls.push(['endLinearAdMode']);
-      if (ads.state !== 'ad-playback') return;
-      ads.state = 'content-playback';
-      player.trigger('adend');
-    },
-  };
-  player.ads = ads;
-  player.on('adsready', () => {
-    ads.calls.push(['adsready', ads.state]);
-    if (ads.state === 'content-set') {
-      ads.state = 'ads-ready';
-    } else if (ads.state === 'ads-ready?') {
-      ads.state = 'preroll';
-      player.trigger('readyforpreroll');
-    } else if (ads.state === 'content-playback') {
-      player.trigger('readyforpreroll');
-    }
-  });
-  player.on('nopreroll', () => {
-    ads.nopreroll_ = true;
-  });
-  player.on('play', () => {
-    if (ads.state !== 'content-set' && ads.state !== 'ads-ready') return;
-    if (ads.nopreroll_) {
-      ads.state = 'preroll?';
-      player.setTimeout(() => {
-        ads.state = 'content-playback';
-      }, 0);
-    } else if (ads.state === 'ads-ready') {
-      ads.state = 'preroll';
-      player.trigger('readyforpreroll');
-    } else {
-      // played before the ads are ready: the pre-roll waits for them
-      ads.state = 'ads-ready?';
-    }
-  });
-}
+type StandInPlayer = VjsPlayer & { ads: ((o?: unknown) => void) | AdsMember; ima: unknown };
 
 function sdk(): ImaSdk | undefined {
   return (window as unknown as { google?: { ima?: ImaSdk } }).google?.ima;
@@ -136,14 +77,21 @@ function ima_plugin(this: VjsPlayer, options?: unknown): void {
   const loader = google && display ? new google.AdsLoader(display) : undefined;
   let initialised = false;
   let manager: ImaAdsManager | undefined;
-  /** An ad takes over the content (true) or hands it back (false). */
+  /**
+   * An ad takes over the content (true) or hands it back (false). The content is paused before
+   * the break counts as active, so the player core's pause rewrite leaves that pause alone.
+   */
   const linear = (on: boolean): void => {
-    ima.adsActive = on;
-    ima.adPlaying = on;
-    const ads = player.ads;
-    if (typeof ads === 'object') {
-      if (on) ads.startLinearAdMode();
-      else ads.endLinearAdMode();
+    const ads = typeof player.ads === 'object' ? player.ads : undefined;
+    if (on) {
+      ads?.startLinearAdMode();
+      player.pause();
+      ima.adsActive = true;
+      ima.adPlaying = true;
+    } else {
+      ima.adsActive = false;
+      ima.adPlaying = false;
+      ads?.endLinearAdMode();
     }
   };
 
@@ -228,5 +176,4 @@ function ima_plugin(this: VjsPlayer, options?: unknown): void {
   });
 }
 
-export const ads_module = plugin_module('ads', ads_plugin);
 export const ima_module = plugin_module('ima', ima_plugin);

@@ -23,15 +23,6 @@ export interface PesRecord {
   len: number;
 }
 
-/** A transport stream begins with sync bytes 188 bytes apart (checked on up to three packets). */
-export function probeTs(data: Uint8Array): boolean {
-  if (!data || data.length < PACKET) return false;
-  for (let i = 0; i < 3 && i * PACKET < data.length; i++) {
-    if (data[i * PACKET] !== SYNC) return false;
-  }
-  return true;
-}
-
 export function emptyHolder(): PesHolder {
   return { data: [], size: 0 };
 }

@@ -163,67 +163,6 @@ function fragmentSpan(d: TsDemuxState, final: boolean, reinit: boolean, timeOffs
   return { timed, base: B, start: S, end: E, audioStart: SA, audioEnd: EA, accurate };
 }
 
-// ------------------------------------------------------------------ GOP brake
-
-/** The samples held back for the next hand-off, from the last key frame on. */
-interface HeldBack {
-  video: AvcSample[];
-  audio: AudioSample[];
-  id3: Id3Sample[];
-  txt: UserDataSample[];
-}
-
-/**
- * Finds the last key frame (not among the first two access units) and, unless that would
- * leave too short a hand-off, moves it and everything after it out of the tracks. `release`
- * says whether the rest may go to the remuxer now.
- */
-function gopBrake(d: TsDemuxState, span: FragmentSpan): { release: boolean; held?: HeldBack } {
-  const remuxer = d.remuxer;
-  const avc = d._avcTrack;
-  const aac = d._aacTrack;
-  const samples = avc.samples;
-  const N = samples.length;
-  const { timed, base: B, start: S, end: E, audioStart: SA } = span;
-  let K = -1;
-  let cancelled = false;
-  let held: HeldBack | undefined;
-  for (let i = N - 1; i >= 2; i--) {
-    if (samples[i].key) {
-      K = i;
-      break;
-    }
-  }
-  if (K >= 0) {
-    const D = samples[K - 1].dts;
-    if (timed) {
-      const C = (remuxer._PTSNormalize(D, B + d.nextAvcDts) - B) / 90000;
-      if (C < SA || C - S < (E - S) / 3) cancelled = true;
-    }
-    if (!cancelled) {
-      let audioBefore = remuxer.ISGenerated;
-      if (!audioBefore) {
-        const a = aac.samples;
-        for (let i = 0; i < a.length; i++) {
-          if (remuxer._PTSNormalize(sampleTime(a[i]), D) <= D) {
-            audioBefore = true;
-            break;
-          }
-        }
-      }
-      if (audioBefore) {
-        held = { video: samples.slice(K), audio: [], id3: [], txt: [] };
-        avc.samples = samples.slice(0, K);
-        recalcTrack(avc);
-        filterSamples(remuxer, aac, D, held.audio);
-        filterSamples(remuxer, d._id3Track, D, held.id3);
-        filterSamples(remuxer, d._txtTrack, D, held.txt);
-      }
-    }
-  }
-  return { release: (K >= 0 && !cancelled) || (K < 0 && N >= 2), held };
-}
-
 // ------------------------------------------------------------------ hand-off
 
 /**
@@ -244,36 +183,91 @@ export function remuxStep(d: TsDemuxState, raw: Uint8Array | undefined, final: b
     return;
   }
   const stats = d.fragStats;
+  const samples = avc.samples;
+  const N = samples.length;
   const timeOffset = flush && d.nextStartPts ? d.nextStartPts : d.timeOffset;
-  const span = fragmentSpan(d, final, reinit, timeOffset);
-  const brake = !flush && !d.config.disableBrakeByGop ? gopBrake(d, span) : undefined;
+  const { timed, base: B, start: S, end: E, audioStart: SA, accurate } = fragmentSpan(d, final, reinit, timeOffset);
 
+  // GOP brake: hold back the samples from the last key frame on (not among the first two),
+  // unless that would leave too short a hand-off.
+  let brakeRan = false;
+  let K = -1;
+  let cancelled = false;
+  let cut = false;
+  let heldVideo: AvcSample[] | undefined;
+  let heldAudio: AudioSample[] | undefined;
+  let heldId3: Id3Sample[] | undefined;
+  let heldTxt: UserDataSample[] | undefined;
+  if (!flush && !d.config.disableBrakeByGop) {
+    brakeRan = true;
+    for (let i = N - 1; i >= 2; i--) {
+      if (samples[i].key) {
+        K = i;
+        break;
+      }
+    }
+    if (K >= 0) {
+      const D = samples[K - 1].dts;
+      if (timed) {
+        const C = (remuxer._PTSNormalize(D, B + d.nextAvcDts) - B) / 90000;
+        if (C < SA || C - S < (E - S) / 3) cancelled = true;
+      }
+      if (!cancelled) {
+        let audioBefore = remuxer.ISGenerated;
+        if (!audioBefore) {
+          const a = aac.samples;
+          for (let i = 0; i < a.length; i++) {
+            if (remuxer._PTSNormalize(sampleTime(a[i]), D) <= D) {
+              audioBefore = true;
+              break;
+            }
+          }
+        }
+        if (audioBefore) {
+          cut = true;
+          heldVideo = samples.slice(K);
+          avc.samples = samples.slice(0, K);
+          recalcTrack(avc);
+          heldAudio = [];
+          heldId3 = [];
+          heldTxt = [];
+          filterSamples(remuxer, aac, D, heldAudio);
+          filterSamples(remuxer, id3, D, heldId3);
+          filterSamples(remuxer, txt, D, heldTxt);
+        }
+      }
+    }
+  }
+
+  // Hand-off.
   const hasAV = avc.samples.length + aac.samples.length > 0;
-  const call = (hasAV && (flush || (final && d.remuxAVCCount === 0))) || (brake !== undefined && brake.release);
+  const call =
+    (hasAV && (flush || (final && d.remuxAVCCount === 0))) ||
+    (brakeRan && ((K >= 0 && !cancelled) || (K < 0 && N >= 2)));
   if (call) {
     d.remuxAVCCount += avc.samples.length;
     d.remuxAACCount += aac.samples.length;
     const leftover = flush && !notLeftover;
     const contiguous = leftover ? true : d.lastContiguous !== undefined ? d.lastContiguous : d.contiguous;
-    remuxer.remux(aac, avc, id3, txt, timeOffset, contiguous, span.accurate, undefined, flush, stats, leftover);
+    remuxer.remux(aac, avc, id3, txt, timeOffset, contiguous, accurate, undefined, flush, stats, leftover);
     d.lastContiguous = undefined;
     d.nextStartPts = remuxer.endPTS || 0;
-    const held = brake?.held;
-    avc.samples = held ? held.video : [];
-    aac.samples = held ? held.audio : [];
-    id3.samples = held ? held.id3 : [];
-    txt.samples = held ? held.txt : [];
+    avc.samples = cut && heldVideo ? heldVideo : [];
+    aac.samples = cut && heldAudio ? heldAudio : [];
+    id3.samples = cut && heldId3 ? heldId3 : [];
+    txt.samples = cut && heldTxt ? heldTxt : [];
     recalcTrack(avc);
     recalcTrack(aac);
     recalcTrack(id3);
     recalcTrack(txt);
   }
 
+  // Fragment parsed.
   if (final) {
     const times: FragmentTimes = { lastGopPTS: lastGopPTS(d) };
-    if (span.timed) {
-      times.startPTS = span.start;
-      times.endPTS = span.end;
+    if (timed) {
+      times.startPTS = S;
+      times.endPTS = E;
     }
     d.observer.trigger(Events.FRAG_PARSED, times);
   }

@@ -33,7 +33,6 @@ import {
   parsePAT,
   parsePES,
   parsePMT,
-  probeTs,
   type PesHolder,
   type PesRecord,
 } from './ts-packets';
@@ -109,7 +108,11 @@ export class TsDemuxer implements TsDemuxState {
 
   /** A transport stream begins with sync bytes 188 bytes apart (checked on up to three packets). */
   static probe(data: Uint8Array): boolean {
-    return probeTs(data);
+    if (!data || data.length < PACKET) return false;
+    for (let i = 0; i < 3 && i * PACKET < data.length; i++) {
+      if (data[i * PACKET] !== SYNC) return false;
+    }
+    return true;
   }
 
   // ------------------------------------------------------------------ tracks and holders

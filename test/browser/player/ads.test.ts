@@ -1,6 +1,7 @@
 // The ad set-up in Chromium: loading the ad SDK on demand (once per page), the start of the
 // ad container by the first user gesture, and ad cues from the ID3 tags of an HLS stream
-// played by our engine, each played once at its time through the stand-in IMA plug-in.
+// played by our engine, each played once at its time through the stand-in IMA plug-in as a
+// linear break that pauses the content until the SDK ends the ad.
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -84,7 +85,10 @@ describe('ad SDK loading', () => {
     }, media.mp4);
     await page.waitForFunction(() => (window as unknown as Win).__players[0]?.paused() === false);
     await page.waitForFunction(() => typeof (window as unknown as Win).__players[0].ima === 'object');
-    expect(await ima_calls(page)).toEqual(['ima', 'initializeAdDisplayContainer', 'requestAds']);
+    // the ads framework, set up on a playing player, holds the content for a pre-roll and asks
+    // for it once the ads are ready
+    await page.waitForFunction(() => (window as unknown as Win).__players[0].ima.calls.length >= 4);
+    expect(await ima_calls(page)).toEqual(['ima', 'initializeAdDisplayContainer', 'requestAds', 'readyforpreroll']);
     await server.reset();
   });
 
@@ -161,6 +165,13 @@ describe('ID3 ad cues of an HLS stream', () => {
       </script>`, `<script src="${SDK}"></script>`);
     await page.waitForFunction(() => typeof (window as unknown as Win).__players[0]?.ima === 'object');
     await page.click('#a');
+    /** The n-th ad has started (the content paused for it): the SDK ends it, the content plays on. */
+    const finish_ad = async (n: number) => {
+      await page.waitForFunction((k) => (window as unknown as Win).__ima.calls.filter((c) => c[0] === 'AdsManager.start').length >= k
+        && (window as unknown as Win).__players[0].paused(), n, { timeout: 10000 });
+      await page.evaluate(() => (window as unknown as Win).__ima.finish());
+      await page.waitForFunction(() => !(window as unknown as Win).__players[0].paused(), undefined, { timeout: 10000 });
+    };
     type State = { cuepoints: number[][]; plays: [string, number][]; t: number; src: string };
     const state = (): Promise<State> => page.evaluate(() => {
       const w = window as unknown as Win & { __cuepoints: number[][]; __plays: [string, number][] };
@@ -172,6 +183,7 @@ describe('ID3 ad cues of an HLS stream', () => {
     expect(s.src).toMatch(/^blob:/);
     const first = s.cuepoints[0][0];
     await page.waitForFunction(() => (window as unknown as { __plays: unknown[] }).__plays.length >= 1, undefined, { timeout: 20000 });
+    await finish_ad(1);
     s = await state();
     expect(s.plays).toHaveLength(1);
     expect(s.plays[0][0]).toBe(ID3_CUES[0].value);
@@ -193,6 +205,7 @@ describe('ID3 ad cues of an HLS stream', () => {
     // back into its half second: played then, once
     await page.evaluate((t) => (window as unknown as Win).__players[0].currentTime(t), b + 0.1);
     await page.waitForFunction(() => (window as unknown as { __plays: unknown[] }).__plays.length >= 2, undefined, { timeout: 10000 });
+    await finish_ad(2);
     await page.waitForTimeout(1000);
     s = await state();
     expect(s.plays.map((x) => x[0])).toEqual([ID3_CUES[0].value, ID3_CUES[2].value]);

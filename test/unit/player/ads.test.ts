@@ -129,6 +129,24 @@ describe('ad set-up', () => {
   });
 });
 
+describe('linear breaks of the stand-in IMA plug-in', () => {
+  it('pauses the content for the SDK\'s pause request and ends the break on its resume request', async () => {
+    const { p, ima } = await ad_player({ adTagUrl: AD });
+    const ads = (p as unknown as { ads: { state: string } }).ads;
+    const pause = vi.spyOn(p, 'pause');
+    p.trigger('tap');
+    await tick();
+    expect(ads.state).toBe('ads-ready');
+    p.trigger('play');
+    expect(ads.state).toBe('ad-playback');
+    expect(pause).toHaveBeenCalledTimes(1);
+    expect([ima.adsActive, ima.adPlaying]).toEqual([true, true]);
+    sdk().finish();
+    expect(ads.state).toBe('content-resuming');
+    expect([ima.adsActive, ima.adPlaying]).toEqual([false, false]);
+  });
+});
+
 describe('loading the IMA SDK', () => {
   const g = window as unknown as { google?: unknown };
   it('adds the loader script before it says so, and sets up the ads once it has loaded', async () => {
