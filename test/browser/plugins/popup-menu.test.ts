@@ -151,7 +151,9 @@ describe('info overlay and issue notice', () => {
 
   it('two reports flash the notice once; it is gone 3.5 s after the first', async () => {
     const page = await popup_page({ before: 'window.zevo_cdn = { get_wrapper: function () { return {}; } };' });
+    // the page's clock stands still between the steps, however long the clicks take
     await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const report = async () => {
       await page.mouse.click(100, 100, { button: 'right' });
       await click_item(page, 'Report playback issue');
