@@ -79,7 +79,13 @@ export class Preview {
     el.addEventListener('mousemove', move);
     el.addEventListener('touchmove', move);
     const hide = () => { this.holder.style.display = 'none'; };
-    for (const type of ['mouseout', 'touchcancel', 'touchend']) el.addEventListener(type, hide);
+    // "mouseout" also comes from moving between the bar's own parts (and from the time
+    // marker sliding under a resting pointer): only leaving the progress control hides.
+    el.addEventListener('mouseout', (e) => {
+      const to = (e as MouseEvent).relatedTarget;
+      if (!(to instanceof Node && el.contains(to))) hide();
+    });
+    for (const type of ['touchcancel', 'touchend']) el.addEventListener(type, hide);
     player.on('userinactive', hide);
   }
 

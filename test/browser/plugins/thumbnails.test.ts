@@ -85,6 +85,13 @@ describe('thumbnail previews', () => {
     expect(holders).toBe(1);
     const again = await point(page, 0.5);
     expect(again.holder.slice(2)).toEqual([80, 45]);
+    // the time marker sliding under the resting pointer does not take the preview away
+    await page.waitForFunction(() => {
+      const marker = document.querySelector('.vjs-mouse-display') as HTMLElement;
+      const bar = marker.parentElement!;
+      return Math.abs(parseFloat(marker.style.left) - bar.offsetWidth * 0.5) < 3;
+    });
+    expect(await page.evaluate(() => (document.querySelector('.vjs-thumbnail-holder') as HTMLElement).style.display)).toBe('block');
   });
 
   it('is drawn at 1.5 times its size in full screen', async () => {

@@ -131,4 +131,18 @@ describe('thumbnail preview', () => {
     p.thumbnails(o);
     expect([p._thumbs, holder(p)]).toEqual([undefined, null]);
   });
+
+  it('hides when the pointer leaves the progress control, not when it moves between its parts', async () => {
+    const p = await make();
+    p.thumbnails({ 0: { src: 'https://h/0.jpg', width: 10, height: 10 } });
+    const progress = p.controlBar.progressControl.el();
+    const out = (to: Element | null) => progress.querySelector('.vjs-progress-holder')!
+      .dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: to }));
+    move(p, 0.5);
+    out(progress.querySelector('.vjs-play-progress'));
+    const inside = holder(p).style.display;
+    out(document.body);
+    expect([inside, holder(p).style.display]).toEqual(['block', 'none']);
+  });
 });
+
