@@ -262,5 +262,17 @@ describe('copy items', () => {
     expect(copied).toEqual(['copy:https://h/video']);
     expect(document.querySelector('textarea')).toBe(null);
   });
+
+  it.each([[true], [42], [{ href: 'x' }]])('with a copy_url of %j copy the page URL', async (copy_url) => {
+    const writes: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => { writes.push(t); } } });
+    try {
+      const { menu } = await make({ ...DEFAULTS, copy_url });
+      menu.items_.find((i) => i.name() === 'CopyUrlButton')!.el().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(writes).toEqual([window.location.href]);
+    } finally {
+      delete (navigator as unknown as Record<string, unknown>).clipboard;
+    }
+  });
 });
 
