@@ -4,6 +4,7 @@
 import { framework_dom, videojs } from './framework';
 import { safari_flags } from './browser';
 import { register_controls } from './controls';
+import { keep_waiting_until_time_moves } from './waiting-state';
 
 export { videojs };
 
@@ -17,5 +18,6 @@ videojs.browser.IS_ANY_SAFARI = flags.IS_ANY_SAFARI;
 
 // Tooltips and the changed controls, for every player built from now on.
 register_controls(videojs);
+keep_waiting_until_time_moves(videojs);
 
 export default videojs;

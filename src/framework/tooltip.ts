@@ -22,15 +22,12 @@ export class Tooltip extends Component {
   declare timeout: number;
   declare handleHover_: Throttled<[Event?]>;
   declare handleLeave_: Throttled<[Event?]>;
-  /** the "tooltipShown" listener of the last show, so that disposal can take it off the player */
-  declare private shown_: (() => void) | null;
 
   constructor(player: VjsPlayer, options?: VjsOptions) {
     super(player, options);
     this.text_ = '';
     this.handler_ = null;
     this.timeout = 0;
-    this.shown_ = null;
     this.handleHover_ = throttle(() => this.handleHover(), POINTER_THROTTLE_MS);
     this.handleLeave_ = throttle((e?: Event) => this.handleLeave(e), POINTER_THROTTLE_MS);
   }
@@ -55,7 +52,7 @@ export class Tooltip extends Component {
   handler(element: HTMLElement | null | undefined): this | HTMLElement | null;
   handler(element?: HTMLElement | null): this | HTMLElement | null {
     if (!element) return this.handler_;
-    this.unbind_handler();
+    unbind_handler(this);
     this.handler_ = element;
     element.addEventListener('mouseover', this.handleHover_);
     element.addEventListener('mouseout', this.handleLeave_);
@@ -64,15 +61,15 @@ export class Tooltip extends Component {
 
   handleHover(): void {
     if (!this.el_) return;
-    this.cancel_hide();
-    this.timeout = this.hide_after(HOVER_HIDE_MS);
+    cancel_hide(this);
+    this.timeout = hide_after(this, HOVER_HIDE_MS);
     this.show();
   }
 
   handleLeave(_event?: Event): void {
     if (!this.el_) return;
-    this.cancel_hide();
-    this.timeout = this.hide_after(LEAVE_HIDE_MS);
+    cancel_hide(this);
+    this.timeout = hide_after(this, LEAVE_HIDE_MS);
   }
 
   override show(): void {
@@ -81,7 +78,7 @@ export class Tooltip extends Component {
     // The trigger comes first, so the listener added below never hides this very show.
     player.trigger('tooltipShown');
     const listener = (): void => this.hide();
-    this.shown_ = listener;
+    shown_listeners.set(this, listener);
     // The player's own `on`: the component's `on(player, …)` would leave two "dispose" hooks
     // per show that the removal of all "tooltipShown" listeners never takes away.
     player.on('tooltipShown', listener);
@@ -91,7 +88,7 @@ export class Tooltip extends Component {
 
   override hide(): void {
     if (this.el_) this.removeClass('vjs-tooltip-active');
-    this.shown_ = null;
+    shown_listeners.delete(this);
     const player = this.player_;
     if (player && player.el()) player.off('tooltipShown');
   }
@@ -121,39 +118,45 @@ export class Tooltip extends Component {
     if (!this.el_) return;
     this.handleHover_.cancel();
     this.handleLeave_.cancel();
-    this.unbind_handler();
+    unbind_handler(this);
     this.handler_ = null;
     // A listener left on the player would reach a disposed tooltip at the next show.
     const player = this.player_;
-    if (this.shown_ && player && player.el()) player.off('tooltipShown', this.shown_);
-    this.shown_ = null;
+    const listener = shown_listeners.get(this);
+    if (listener && player && player.el()) player.off('tooltipShown', listener);
+    shown_listeners.delete(this);
     this.timeout = 0;
     super.dispose();
   }
+}
 
-  private unbind_handler(): void {
-    const old = this.handler_;
-    if (!old) return;
-    old.removeEventListener('mouseover', this.handleHover_);
-    old.removeEventListener('mouseout', this.handleLeave_);
-  }
+// Helpers kept off the component, whose members are the ones other modules build on.
 
-  private cancel_hide(): void {
-    if (!this.timeout) return;
-    this.clearTimeout(this.timeout);
-    this.timeout = 0;
-  }
+/** The "tooltipShown" listener of each tooltip's last show, so that disposal can take it off. */
+const shown_listeners = new WeakMap<Tooltip, () => void>();
 
-  private hide_after(ms: number): number {
-    const id = this.setTimeout(() => {
-      // The framework keeps a "dispose" hook for every timer until it is cleared, also after
-      // it fired: clearing it here keeps that list from growing with every hover.
-      this.clearTimeout(id);
-      if (this.timeout === id) this.timeout = 0;
-      this.hide();
-    }, ms);
-    return id;
-  }
+function unbind_handler(tip: Tooltip): void {
+  const old = tip.handler_;
+  if (!old) return;
+  old.removeEventListener('mouseover', tip.handleHover_);
+  old.removeEventListener('mouseout', tip.handleLeave_);
+}
+
+function cancel_hide(tip: Tooltip): void {
+  if (!tip.timeout) return;
+  tip.clearTimeout(tip.timeout);
+  tip.timeout = 0;
+}
+
+function hide_after(tip: Tooltip, ms: number): number {
+  const id = tip.setTimeout(() => {
+    // The framework keeps a "dispose" hook for every timer until it is cleared, also after
+    // it fired: clearing it here keeps that list from growing with every hover.
+    tip.clearTimeout(id);
+    if (tip.timeout === id) tip.timeout = 0;
+    tip.hide();
+  }, ms);
+  return id;
 }
 
 export type TooltipComponent = Tooltip & VjsComponentBase;

@@ -113,6 +113,11 @@ export class HlsProvider {
   private engine_destroyed = false;
   private disposed = false;
   private waiting_done = false;
+  // The element's "loadstart" for the media source of the engine's last attach is still to
+  // come. The framework clears the player's error at that event, so a record passed up
+  // before it is passed up again right after it.
+  private loadstart_due = true;
+  private passed_early: TechErrorRecord | MediaError | null = null;
 
   constructor(source: SourceRecord, tech: HlsTech, link: HandlerLink) {
     const Engine = link.engine();
@@ -128,6 +133,7 @@ export class HlsProvider {
     const preload = this.player && this.player.options_ ? this.player.options_.preload : undefined;
     this.load_at_once = preload !== 'none';
     this.media.addEventListener('error', this.on_media_error);
+    this.media.addEventListener('loadstart', this.on_loadstart);
 
     // Take over from other HLS code on the technique.
     const tech_name = this.player ? (this.player as unknown as { techName_?: string }).techName_ : undefined;
@@ -195,6 +201,7 @@ export class HlsProvider {
     this.disposed = true;
     this.media.removeEventListener('waiting', this.on_waiting);
     this.media.removeEventListener('error', this.on_media_error);
+    this.media.removeEventListener('loadstart', this.on_loadstart);
     if (!this.engine_destroyed) {
       this.engine_destroyed = true;
       this.hls.destroy();
@@ -207,6 +214,7 @@ export class HlsProvider {
   // is again the first of this source. Its event is dispatched later, so re-arming here, after
   // the engine set the element's address, is in time.
   private rearm_source_watch(): void {
+    this.loadstart_due = true;
     const tech = this.tech as unknown as SourceWatch;
     const first = tech.firstLoadStartListener_;
     const next = tech.successiveLoadStartListener_;
@@ -282,8 +290,25 @@ export class HlsProvider {
 
   private pass_up(record: TechErrorRecord | MediaError): void {
     this.tech.error = () => record;
+    if (this.loadstart_due)
+      this.passed_early = record;
     this.tech.trigger('error');
   }
+
+  private readonly on_loadstart = (): void => {
+    this.loadstart_due = false;
+    const record = this.passed_early;
+    this.passed_early = null;
+    if (!record)
+      return;
+    // After the framework's own "loadstart" handling, whichever listener runs first.
+    setTimeout(() => {
+      const player = this.player;
+      if (this.disposed || this.loadstart_due || (player && typeof player.error === 'function' && player.error()))
+        return;
+      this.pass_up(record);
+    }, 0);
+  };
 
   private on_error(data: EngineErrorRecord): void {
     // A part that gives up marks the record fatal and triggers it again from inside the

@@ -38,6 +38,10 @@ export interface Fault {
   truncate?: number;
   /** wait before answering */
   delayMs?: number;
+  /** answer 200 with this body instead: nothing, random bytes, sync bytes every 188, an HTML page */
+  body?: 'empty' | 'garbled' | 'packets' | 'html';
+  /** serve the whole file with 200 whatever Range asks */
+  ignoreRange?: boolean;
 }
 
 const scope = randomBytes(6).toString('hex');

@@ -35,6 +35,25 @@ const TYPES = {
 };
 
 const DEFAULT_SCOPE = '-';
+
+/**
+ * Bodies for the `body` fault: "empty"; "garbled", bytes of a fixed pseudo-random run;
+ * "packets", 188-byte packets that begin with the sync byte and carry nothing readable;
+ * "html", an error page.
+ */
+function scriptedBody(kind) {
+  if (kind === 'empty') return Buffer.alloc(0);
+  if (kind === 'html') return Buffer.from('<!doctype html><html><body><h1>Service unavailable</h1></body></html>\n');
+  const out = Buffer.alloc(188 * 200);
+  let x = 0x2545f491;
+  for (let i = 0; i < out.length; i++) {
+    x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  if (kind === 'packets') for (let i = 0; i < out.length; i += 188) out[i] = 0x47;
+  else if (out[0] === 0x47) out[0] = 0;
+  return out;
+}
 const LOG_LIMIT = 20000;
 
 function newScope() {
@@ -230,6 +249,15 @@ export async function startServer({ roots, index, port = 0, corsPort = 0, host =
       res.writeHead(fault.status, { 'content-type': 'text/plain', 'cache-control': 'no-store', ...cors });
       return res.end(`scripted ${fault.status}\n`);
     }
+    if (fault?.body) {
+      // a wrong body with status 200, as a misconfigured CDN answers
+      const bad = scriptedBody(fault.body);
+      entry.status = 200;
+      entry.bytes = bad.length;
+      res.writeHead(200, { 'content-type': fault.body === 'html' ? TYPES['.html'] : 'application/octet-stream',
+        'content-length': String(bad.length), 'cache-control': 'no-store', ...cors });
+      return res.end(bad);
+    }
 
     let body = null;
     let type = null;
@@ -256,8 +284,9 @@ export async function startServer({ roots, index, port = 0, corsPort = 0, host =
     let status = 200;
     const headers = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-store', ...cors };
     if (file) headers['last-modified'] = statSync(file).mtime.toUTCString();
-    const range = req.headers.range && /^bytes=(\d*)-(\d*)$/.exec(req.headers.range.trim());
-    if (req.headers.range && !range) {
+    // ignoreRange: a server that answers every Range request with the whole file and 200
+    const range = !fault?.ignoreRange && req.headers.range && /^bytes=(\d*)-(\d*)$/.exec(req.headers.range.trim());
+    if (req.headers.range && !range && !fault?.ignoreRange) {
       entry.status = 416;
       res.writeHead(416, { 'content-range': `bytes */${size}`, ...cors });
       return res.end();

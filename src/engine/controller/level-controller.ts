@@ -7,6 +7,7 @@ import { ErrorDetails, ErrorTypes } from '../errors';
 import { EventHandler } from '../event-handler';
 import { LevelHelper } from '../helper/level-helper';
 import { logger } from '../utils/logger';
+import { MAX_RELOAD_MS, timerDelay } from '../utils/timer-delay';
 import type { EngineHost } from '../records/engine';
 import type {
   EngineErrorRecord,
@@ -274,7 +275,7 @@ export class LevelController extends EventHandler {
           logger.log('same live playlist, reload twice faster');
         }
         reload -= now() - stats.trequest;
-        reload = Math.max(MIN_RELOAD_MS, Math.round(reload));
+        reload = timerDelay(Math.round(reload), MIN_RELOAD_MS, MAX_RELOAD_MS);
         logger.log('live playlist, reload in ' + reload + ' ms');
         this.clearTimer();
         this.timer = setTimeout(() => {
@@ -347,7 +348,7 @@ export class LevelController extends EventHandler {
         this.timer = null;
         this.retryPending = false;
         this.tick();
-      }, delay);
+      }, timerDelay(delay));
       data.levelRetry = true;
       this.levelRetryCount++;
       logger.warn('level controller,' + details + ', retry in ' + delay + ' ms, current retry count is ' + this.levelRetryCount);

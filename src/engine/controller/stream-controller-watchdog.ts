@@ -8,6 +8,7 @@ import { BufferHelper } from '../helper/buffer-helper';
 import { StreamControllerLevels } from './stream-controller-levels';
 import { State, now } from './stream-controller-base';
 import type { EngineErrorRecord } from '../records/events';
+import type { FragmentRecord } from '../records/playlist';
 
 const MAX_RETRY_DELAY_MS = 64000;
 
@@ -17,6 +18,12 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
   keyErrorUri: string | null | undefined;
   /** Buffer-full errors since a fragment was last appended. */
   bufferFullError = 0;
+  /**
+   * Fragments in a row that loaded but gave nothing to append (a parsing error that lost
+   * them, or a load refused as a loop). Kept apart from `fragLoadError`, which every
+   * successful load resets: an error page served with 200 loads successfully every time.
+   */
+  fragParseError = 0;
   /**
    * When the playhead was first seen stuck since it last moved. `stalled` is restarted by
    * every jump and nudge; this one is kept for the duration reported when the stall ends.
@@ -32,7 +39,13 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     this.keyLoadError = 0;
     this.keyErrorUri = undefined;
     this.bufferFullError = 0;
+    this.fragParseError = 0;
     super.startLoad(startPosition);
+  }
+
+  override onFragAppended(): void {
+    if (this.state === State.PARSED && this.fragCurrent) this.fragParseError = 0;
+    super.onFragAppended();
   }
 
   override onKeyLoaded(): void {
@@ -59,7 +72,15 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
         }
         this.leaveLoad(data);
         break;
+      case ErrorDetails.FRAG_PARSING_ERROR:
+        if (!data.fatal && data.fragLost && (this.state === State.PARSING || this.state === State.PARSED)) {
+          this.retryLostFrag(data);
+        }
+        break;
       case ErrorDetails.FRAG_LOOP_LOADING_ERROR:
+        // Refused loads of one fragment would come back at every tick with nothing played.
+        if (!data.fatal && this.state !== State.ERROR) this.retryLostFrag(data);
+        break;
       case ErrorDetails.LEVEL_LOAD_ERROR:
       case ErrorDetails.LEVEL_LOAD_TIMEOUT:
         this.leaveLoad(data);
@@ -89,6 +110,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     if (count <= config.fragLoadingMaxRetry) {
       this.fragLoadError = count;
       if (data.frag) data.frag.loadCounter = 0;
+      this.retryFrom(data.frag);
       const delay = Math.min(Math.pow(2, count - 1) * config.fragLoadingRetryDelay, MAX_RETRY_DELAY_MS);
       logger.warn('mediaController: frag loading failed, retry in ' + delay + ' ms');
       this.retryDate = now() + delay;
@@ -99,6 +121,41 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
       this.hls.trigger(Events.ERROR, data);
       this.state = State.ERROR;
     }
+  }
+
+  /**
+   * A fragment that loaded but cannot be used is loaded again like a failed load: after
+   * doubling waits, `fragLoadingMaxRetry` times in a row, then the error turns fatal.
+   */
+  private retryLostFrag(data: EngineErrorRecord): void {
+    const config = this.config;
+    const frag = data.frag ?? this.fragCurrent;
+    const count = this.fragParseError + 1;
+    if (count <= config.fragLoadingMaxRetry) {
+      this.fragParseError = count;
+      // The reload of a lost fragment is no loop; a refused one stays refused.
+      if (frag && data.details !== ErrorDetails.FRAG_LOOP_LOADING_ERROR) frag.loadCounter = 0;
+      this.retryFrom(frag);
+      const delay = Math.min(Math.pow(2, count - 1) * config.fragLoadingRetryDelay, MAX_RETRY_DELAY_MS);
+      logger.warn('mediaController: ' + data.details + (frag ? ' for frag ' + frag.sn : '') + ', retry in ' + delay + ' ms');
+      this.fragCurrent = undefined;
+      this.retryDate = now() + delay;
+      this.state = State.FRAG_LOADING_WAITING_RETRY;
+    } else {
+      logger.error('mediaController: ' + data.details + ' reaches max retry, redispatch as fatal ...');
+      this.fragCurrent = undefined;
+      this.state = State.ERROR;
+      data.fatal = true;
+      this.hls.trigger(Events.ERROR, data);
+    }
+  }
+
+  /**
+   * Before the first positioning the next load is chosen at `nextLoadPosition`, which the
+   * failed load already moved past its fragment: the retry would skip it for good.
+   */
+  private retryFrom(frag: FragmentRecord | undefined): void {
+    if (frag && !this.loadedmetadata && this.nextLoadPosition === frag.start + frag.duration) this.nextLoadPosition = frag.start;
   }
 
   /** Leaves a load that failed for a loop, level or key reason. */

@@ -1,7 +1,8 @@
 // The demuxer that does the work, on the page's thread or inside the worker: the first chunk
 // that a probe recognises chooses the TS or the AAC demuxer (and the remuxer that it uses);
-// a level or discontinuity change probes again, so a packed-audio level can follow a TS one.
-// It also keeps the running time offset of the chunks of one fragment.
+// every fragment's first chunk is probed again, so a packed-audio level can follow a TS one
+// and an error page served in place of a segment is no segment. It also keeps the running
+// time offset of the chunks of one fragment.
 import { Events } from '../events';
 import { ErrorDetails, ErrorTypes } from '../errors';
 import { logger } from '../utils/logger';
@@ -47,12 +48,14 @@ export class DemuxerInline {
   timeOffset = 0;
   private demuxer?: ChosenDemuxer;
   private kind?: DemuxerKind;
-  private lastLevel?: number;
-  private lastCC?: number;
   private passthrough = false;
   /** Pass-through: span of the current fragment from its chunks' time stamps. */
   private passthroughSpan: { start: number; end: number } | null = null;
   private destroyed = false;
+  /** The current fragment failed: its later chunks are not pushed. */
+  private fragmentFailed = false;
+  /** The current fragment gave remuxed data, or an error of its own was reported. */
+  private fragmentYielded = false;
   /**
    * The demuxer and its remuxer trigger through this, so the inline demuxer sees exactly its
    * own chunks (for the running offset) before the bus hands them to anyone.
@@ -67,7 +70,8 @@ export class DemuxerInline {
       trigger: (event: string, data?: unknown) => {
         if (this.destroyed) return;
         if (event === Events.FRAG_PARSING_DATA) this.onFragParsingData(data as RemuxedChunk);
-        else if (event === Events.FRAG_PARSED) this.onFragParsed(data as FragmentTimes);
+        else if (event === Events.FRAG_PARSED && !this.onFragParsed(data as FragmentTimes)) return;
+        else if (event === Events.ERROR && (data as EngineErrorRecord).fatal) this.fragmentYielded = true;
         this.observer.trigger(event, data);
       },
     };
@@ -90,9 +94,11 @@ export class DemuxerInline {
     reinit?: boolean,
   ): void {
     if (this.destroyed) return;
-    if (!this.choose(data, first && (level !== this.lastLevel || cc !== this.lastCC))) return;
-    this.lastLevel = level;
-    this.lastCC = cc;
+    if (first) {
+      this.fragmentFailed = false;
+      this.fragmentYielded = false;
+    }
+    if (this.fragmentFailed || !this.choose(data, first, final)) return;
     if (first) {
       this.timeOffset = timeOffset;
       this.passthroughSpan = null;
@@ -104,7 +110,7 @@ export class DemuxerInline {
       // A demuxer that throws has met content it cannot read; the engine recovers from a record.
       const message = messageOf(err);
       logger.error(`demuxing failed: ${message}`);
-      this.error(`demuxing error sn:${sn} ${message}`);
+      this.fragmentLost(`demuxing error sn:${sn} ${message}`);
     }
   }
 
@@ -114,21 +120,22 @@ export class DemuxerInline {
     this.demuxer = undefined;
   }
 
-  /** Makes sure a demuxer is chosen; `reprobe` asks again which one the bytes need. */
-  private choose(data: Uint8Array, reprobe: boolean): boolean {
-    if (this.demuxer && !reprobe) return true;
+  /** Makes sure a demuxer is chosen for the bytes; each fragment's first chunk is probed. */
+  private choose(data: Uint8Array, first: boolean, final: boolean): boolean {
+    if (this.demuxer && !first) return true;
     const kind: DemuxerKind | undefined = TsDemuxer.probe(data) ? 'ts' : AacDemuxer.probe(data) ? 'aac' : undefined;
+    if (!kind) {
+      // A first chunk too short to judge goes to the demuxer in place; the fragment's end
+      // tells whether anything came of it.
+      if (this.demuxer && !final && data.length < MIN_DUMP) return true;
+      this.fragmentLost(noMatchReason(data));
+      return false;
+    }
     if (this.demuxer) {
-      // Content of an unknown kind after a change stays with the demuxer in place, which
-      // reports what it cannot read.
-      if (!kind || kind === this.kind) return true;
+      if (kind === this.kind) return true;
       logger.log(`demuxer change: ${this.kind} to ${kind}`);
       this.demuxer.destroy();
       this.demuxer = undefined;
-    }
-    if (!kind) {
-      this.error(noMatchReason(data));
-      return false;
     }
     if (kind === 'ts') {
       this.passthrough = this.typeSupported.mp2t === true;
@@ -144,6 +151,7 @@ export class DemuxerInline {
 
   private onFragParsingData(chunk: RemuxedChunk): void {
     if (!chunk) return;
+    this.fragmentYielded = true;
     if (chunk.type === 'video' && !chunk.flush) this.timeOffset += chunk.endDTS - chunk.startDTS;
     if (this.passthrough && chunk.type === 'audiovideo' && chunk.endPTS > chunk.startPTS) {
       const span = this.passthroughSpan;
@@ -153,7 +161,8 @@ export class DemuxerInline {
     }
   }
 
-  private onFragParsed(times: FragmentTimes): void {
+  /** False when the fragment is lost instead: it held neither program tables nor samples. */
+  private onFragParsed(times: FragmentTimes): boolean {
     // Chunks handed over whole carry no parsed samples: the fragment's times are those of the
     // PES time stamps that its chunks held, so the stream controller can place it.
     const span = this.passthroughSpan;
@@ -162,14 +171,23 @@ export class DemuxerInline {
       times.endPTS = span.end;
     }
     this.passthroughSpan = null;
+    // Bytes with a sync byte every 188 (an error page cut to packets, a blank fill) make the
+    // TS demuxer find nothing; taken as parsed, the fragment would be loaded over and over.
+    if (this.fragmentYielded || (times && times.startPTS !== undefined)) return true;
+    this.fragmentLost('no program tables or samples found in fragment');
+    return false;
   }
 
-  private error(reason: string): void {
+  /** The fragment cannot be used: a parsing error that is not fatal, after which it is loaded again. */
+  private fragmentLost(reason: string): void {
+    this.fragmentFailed = true;
+    this.fragmentYielded = true;
     const record: EngineErrorRecord = {
       type: ErrorTypes.MEDIA_ERROR,
       details: ErrorDetails.FRAG_PARSING_ERROR,
-      fatal: true,
+      fatal: false,
       reason,
+      fragLost: true,
     };
     this.observer.trigger(Events.ERROR, record);
   }

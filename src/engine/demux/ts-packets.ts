@@ -131,6 +131,17 @@ function claimPid(track: AnyTrack, pid: number, pmt: KeyMapPids | undefined, key
 
 // ------------------------------------------------------------------ PES
 
+/**
+ * Bytes that a PES in `holder` lacks of the length its header announces: 0 when it is whole,
+ * when its length is unbounded (0), or when the holder holds no PES start.
+ */
+export function pesShortfall(holder: PesHolder): number {
+  const size = holder.size;
+  if (size < 6 || holderByte(holder, 0) !== 0 || holderByte(holder, 1) !== 0 || holderByte(holder, 2) !== 1) return 0;
+  const pesLen = (holderByte(holder, 4) << 8) + holderByte(holder, 5);
+  return pesLen && pesLen > size - 6 ? pesLen - (size - 6) : 0;
+}
+
 /** The PES in `holder` with its time stamps, or undefined when it is not a whole PES yet. */
 export function parsePES(holder: PesHolder): PesRecord | undefined {
   if (!holder.size || !holder.data.length) return undefined;

@@ -32,6 +32,7 @@ import {
   emptyHolder,
   parsePAT,
   parsePES,
+  pesShortfall,
   parsePMT,
   type PesHolder,
   type PesRecord,
@@ -83,6 +84,9 @@ export class TsDemuxer implements TsDemuxState {
   fragStats: FragStats;
   remuxAVCCount = 0;
   remuxAACCount = 0;
+  /** PES of this fragment dropped for being shorter than announced, and the bytes they lacked. */
+  shortPES = 0;
+  shortPESBytes = 0;
   fragStartAVCPos = 0;
   fragStartAACPos = 0;
   fragStartDts?: number;
@@ -253,6 +257,7 @@ export class TsDemuxer implements TsDemuxState {
         this._setEmptyTracks(false);
       }
       if (first) {
+        this.shortPES = this.shortPESBytes = 0;
         this.audioConfig = undefined;
         this.lastContiguous = this.contiguous;
         this.fragStats = this._newFragStats(sn, level);
@@ -270,22 +275,26 @@ export class TsDemuxer implements TsDemuxState {
       // End of the push.
       if (final) {
         let pes: PesRecord | undefined;
-        if (this._avcData.size && (pes = parsePES(this._avcData))) {
+        if (this._avcData.size && (pes = this._takePES(this._avcData))) {
           parseAvcPes(this, pes, true);
           this._clearAvcData();
         } else if (this.avcSample) {
           pushAccessUnit(this, this.avcSample, this._avcTrack);
           this.avcSample = undefined;
         }
-        if (this._aacData.size && (pes = parsePES(this._aacData))) {
+        if (this._aacData.size && (pes = this._takePES(this._aacData))) {
           this._parseAudioPES(pes);
           this._clearAacData();
         }
-        if (this._id3Data.size && (pes = parsePES(this._id3Data))) {
+        if (this._id3Data.size && (pes = this._takePES(this._id3Data))) {
           parseId3Pes(this._id3Track, pes);
           this._clearID3Data();
         }
         this.lastSN = sn;
+        if (this.shortPES) {
+          this._error(false, `${this.shortPES} PES shorter than announced dropped sn:${sn}, ${this.shortPESBytes} bytes missing`);
+          this.shortPES = this.shortPESBytes = 0;
+        }
       }
       const avcSamples = this._avcTrack.samples;
       if (this.fragStartDts === undefined && avcSamples.length > this.fragStartAVCPos) {
@@ -315,6 +324,23 @@ export class TsDemuxer implements TsDemuxState {
       logger.error(`TS demuxing failed: ${message}`);
       this._error(true, `TS demuxing error sn:${sn} ${message}`);
     }
+  }
+
+  /**
+   * The PES of a holder that is complete (its PID started the next one, or the fragment
+   * ended); one shorter than its length field (a lost packet) is dropped and counted, and
+   * the count is reported at the fragment's end.
+   */
+  private _takePES(holder: PesHolder): PesRecord | undefined {
+    const pes = parsePES(holder);
+    if (!pes) {
+      const missing = pesShortfall(holder);
+      if (missing) {
+        this.shortPES++;
+        this.shortPESBytes += missing;
+      }
+    }
+    return pes;
   }
 
   private _error(fatal: boolean, reason: string): void {
@@ -362,7 +388,7 @@ export class TsDemuxer implements TsDemuxState {
         if (pusi) {
           const keymap = this.fragStats.keymap;
           if (keymap && !keymap.first) keymap.first = start;
-          const pes = parsePES(this._avcData);
+          const pes = this._takePES(this._avcData);
           if (pes) {
             parseAvcPes(this, pes, !final);
             if (this._passthroughReady() && this._passthroughHandOver(data, final)) return true;
@@ -403,7 +429,7 @@ export class TsDemuxer implements TsDemuxState {
         addPayload(this._avcData, data, offset, end);
       } else if (pid === aacId) {
         if (pusi) {
-          const pes = parsePES(this._aacData);
+          const pes = this._takePES(this._aacData);
           if (pes) {
             this._parseAudioPES(pes);
             if (this._passthroughReady() && this._passthroughHandOver(data, final)) return true;
@@ -413,7 +439,7 @@ export class TsDemuxer implements TsDemuxState {
         addPayload(this._aacData, data, offset, end);
       } else if (pid === id3Id) {
         if (pusi) {
-          const pes = parsePES(this._id3Data);
+          const pes = this._takePES(this._id3Data);
           if (pes) parseId3Pes(this._id3Track, pes);
           this._clearID3Data();
         }

@@ -54,7 +54,9 @@ export class KeyLoader extends EventHandler {
         config.fragLoadingMaxRetry,
         config.fragLoadingRetryDelay,
         () => {},
-        frag,
+        // No fragment: its byte range belongs to the segment's link, not the key's
+        // (RFC 8216 section 4.3.2.2); a key request with it gets a 416 or a slice of the key.
+        null,
       );
     } else {
       decryptdata.key = this.decryptkey;

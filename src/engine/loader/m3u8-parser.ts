@@ -1,5 +1,6 @@
 // M3U8 playlists (RFC 8216) into level, playlist-details and fragment records.
-// Both parsers work line by line and never throw on bad text: what fits no rule is skipped.
+// Both parsers work line by line and skip what fits no rule; they throw only for a playlist
+// past its limits (PlaylistLimitError), which the playlist loader reports as a parsing error.
 
 import { AttrList } from '../utils/attr-list';
 import { buildAbsoluteURL } from '../utils/url';
@@ -24,6 +25,35 @@ const EXTINF = /^#EXTINF:([\d.]+)/;
 const BYTERANGE = /^#EXT-X-BYTERANGE:(\d+(?:@\d+)?)$/;
 const DEFAULT_TOLERANCE = 0.2;
 
+/**
+ * What a playlist may hold. A server's mistake (an endless response, one huge line, a list
+ * of millions of entries) is rejected with a reason instead of being parsed at any cost.
+ */
+export const PLAYLIST_LIMITS = {
+  chars: 16 * 1024 * 1024,
+  lineChars: 64 * 1024,
+  segments: 100000,
+  tags: 100000,
+  /** A day: longer segments are a mistake, and would break time-stamp arithmetic. */
+  segmentSeconds: 86400,
+} as const;
+
+/** A playlist past `PLAYLIST_LIMITS`. */
+export class PlaylistLimitError extends Error {}
+
+function linesOf(text: string): string[] {
+  if (text.length > PLAYLIST_LIMITS.chars) {
+    throw new PlaylistLimitError('playlist of ' + text.length + ' characters, more than ' + PLAYLIST_LIMITS.chars);
+  }
+  const lines = text.split(LINE_BREAK);
+  for (let i = 0; i < lines.length; i++) {
+    if (lines[i].length > PLAYLIST_LIMITS.lineChars) {
+      throw new PlaylistLimitError('playlist line ' + (i + 1) + ' of ' + lines[i].length + ' characters, more than ' + PLAYLIST_LIMITS.lineChars);
+    }
+  }
+  return lines;
+}
+
 export function resolve(url: string, baseurl: string): string {
   return buildAbsoluteURL(baseurl, url);
 }
@@ -37,10 +67,17 @@ export function avc1toavcoti(codec: string): string {
   return parts[0] + '.' + profile + level;
 }
 
-/** 16 bytes, the sequence number big-endian in the last four (RFC 8216 section 5.2). */
+/**
+ * 16 bytes, the sequence number as a 128-bit big-endian integer (RFC 8216 section 5.2). Byte
+ * by byte in arithmetic: shifts would cut the number to 32 bits.
+ */
 export function createInitializationVector(sn: number): Uint8Array {
   const iv = new Uint8Array(16);
-  for (let i = 12; i < 16; i++) iv[i] = (sn >> (8 * (15 - i))) & 0xff;
+  let rest = Math.floor(sn);
+  for (let i = 15; i >= 0 && rest > 0; i--) {
+    iv[i] = rest % 256;
+    rest = Math.floor(rest / 256);
+  }
   return iv;
 }
 
@@ -83,7 +120,7 @@ function uriOf(line: string): string | null {
 export function parseMasterPlaylist(text: string, baseurl: string): ParsedLevel[] {
   const levels: ParsedLevel[] = [];
   let pendingAttrs: string | null = null;
-  for (const rawLine of text.split(LINE_BREAK)) {
+  for (const rawLine of linesOf(text)) {
     const line = rawLine.trim();
     if (line.startsWith(STREAM_INF)) {
       // A variant tag with no link before the next one makes no level.
@@ -170,7 +207,8 @@ export function parseLevelPlaylist(
     pending: null,
   };
 
-  for (const rawLine of text.split(LINE_BREAK)) {
+  let tagCount = 0;
+  for (const rawLine of linesOf(text)) {
     const line = rawLine.trim();
     if (line === '') continue;
     if (line[0] !== '#') {
@@ -194,6 +232,12 @@ export function parseLevelPlaylist(
     } else if ((m = EXTINF.exec(line))) {
       const duration = parseFloat(m[1]);
       if (isNaN(duration)) continue;
+      if (!(duration <= PLAYLIST_LIMITS.segmentSeconds)) {
+        throw new PlaylistLimitError('segment duration ' + m[1] + ' s, more than ' + PLAYLIST_LIMITS.segmentSeconds);
+      }
+      if (details.fragments.length >= PLAYLIST_LIMITS.segments) {
+        throw new PlaylistLimitError('playlist of more than ' + PLAYLIST_LIMITS.segments + ' segments');
+      }
       if (st.pending) dropPending(st, details);
       tolerance = Math.min(tolerance, duration);
       st.tags.push(['INF', m[1]]);
@@ -237,6 +281,9 @@ export function parseLevelPlaylist(
     } else if (line.startsWith('#EXT-X-VERSION:') || line === '#EXTM3U') {
       // Nothing to keep.
     } else {
+      if (++tagCount > PLAYLIST_LIMITS.tags) {
+        throw new PlaylistLimitError('playlist of more than ' + PLAYLIST_LIMITS.tags + ' other tags');
+      }
       const colon = line.lastIndexOf(':');
       if (colon > 0) st.tags.push([line.slice(1, colon), line.slice(colon + 1)]);
       else st.tags.push([line.slice(1)]);

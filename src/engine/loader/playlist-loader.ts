@@ -5,6 +5,7 @@ import { Events } from '../events';
 import { ErrorDetails, ErrorTypes } from '../errors';
 import { EventHandler } from '../event-handler';
 import { logger } from '../utils/logger';
+import { MAX_RELOAD_MS, timerDelay } from '../utils/timer-delay';
 import type { EngineHost } from '../records/engine';
 import type { EngineErrorRecord, LevelLoadingData, ManifestLoadingData } from '../records/events';
 import type {
@@ -231,7 +232,7 @@ export class PlaylistLoader extends EventHandler {
       const details = parseLevelPlaylist(text, url, id, this.hls.config);
       if (details.fragments.length) return { kind: 'level', details };
       if (!details.live) return { kind: 'levelError', reason: 'no fragment in level playlist' };
-      const delay = Math.max(MIN_EMPTY_RELOAD_MS, 1000 * (details.targetduration ?? 0));
+      const delay = timerDelay(1000 * (details.targetduration ?? 0), MIN_EMPTY_RELOAD_MS, MAX_RELOAD_MS);
       return { kind: 'emptyLive', delay };
     } catch (e) {
       return { kind: 'parsingError', reason: reasonOf(e) };

@@ -49,6 +49,8 @@ export interface EngineErrorRecord {
   buffer?: number;
   /** Seconds jumped over. */
   hole?: number;
+  /** A parsing error after which the fragment gave nothing to append: it is loaded again. */
+  fragLost?: boolean;
 }
 
 // ------------------------------------------------------------------ payloads

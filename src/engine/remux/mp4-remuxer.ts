@@ -5,6 +5,7 @@
 // are exactly 1024 ticks long and the output does not drift.
 import { Events } from '../events';
 import { logger } from '../utils/logger';
+import { ptsUnwrap } from './pts-wrap';
 import type {
   AudioSample,
   AvcSample,
@@ -37,8 +38,6 @@ import {
 } from './mp4-boxes';
 
 const PES_TIMESCALE = 90000;
-const WRAP = 8589934592; // 2^33
-const HALF_WRAP = 4294967296; // 2^32
 const VIDEO_TRACK_ID = 1;
 const AUDIO_TRACK_ID = 2;
 // frame interval assumed for a lone first video sample (90 kHz)
@@ -167,9 +166,7 @@ export class Mp4Remuxer implements Remuxer {
 
   _PTSNormalize(value: number, reference: number | undefined): number {
     if (reference === undefined) return value;
-    const offset = reference < value ? -WRAP : WRAP;
-    while (Math.abs(value - reference) > HALF_WRAP) value += offset;
-    return value;
+    return ptsUnwrap(value, reference);
   }
 
   contiguousTest(samples: AvcSample[], _dropped: number, timeOffset: number, accurate: boolean): boolean {

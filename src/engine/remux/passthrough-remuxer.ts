@@ -2,6 +2,7 @@
 // are. The tracks are announced once per level; each chunk is timed by the PES time stamps
 // that it carries, as the platform's own parser will place it on the media timeline.
 import { Events } from '../events';
+import { ptsUnwrap } from './pts-wrap';
 import type {
   DemuxedAudioTrack,
   DemuxedId3Track,
@@ -17,8 +18,6 @@ import type { InitSegmentInfo, InitSegmentTrack, RemuxedChunk } from '../records
 
 const PACKET = 188;
 const SYNC = 0x47;
-const WRAP = 8589934592; // 2^33: MPEG time stamps are 33-bit
-const HALF_WRAP = 4294967296;
 
 /** First and last PES time stamps (90 kHz) of one kind of stream in a chunk. */
 export interface PesTimes {
@@ -32,12 +31,6 @@ export interface PesTimes {
 function readTimestamp(d: Uint8Array, o: number): number {
   // ISO/IEC 13818-1 2.4.3.7: 3 + 15 + 15 bits with marker bits between them.
   return (d[o] & 0x0e) * 536870912 + d[o + 1] * 4194304 + (d[o + 2] & 0xfe) * 16384 + d[o + 3] * 128 + (d[o + 4] >> 1);
-}
-
-function unwrap(value: number, reference: number): number {
-  while (value - reference > HALF_WRAP) value -= WRAP;
-  while (value - reference < -HALF_WRAP) value += WRAP;
-  return value;
 }
 
 function emptyTimes(): PesTimes {
@@ -67,9 +60,9 @@ export function scanPesTimes(data: Uint8Array, reference: number | undefined): {
     if (!into || !(flags & 2)) continue;
     let pts = readTimestamp(data, o + 9);
     ref ??= pts;
-    pts = unwrap(pts, ref);
+    pts = ptsUnwrap(pts, ref);
     let dts = pts;
-    if (flags === 3 && o + 19 <= p + PACKET) dts = unwrap(readTimestamp(data, o + 14), ref);
+    if (flags === 3 && o + 19 <= p + PACKET) dts = ptsUnwrap(readTimestamp(data, o + 14), ref);
     into.count++;
     if (pts < into.minPts) into.minPts = pts;
     if (pts > into.maxPts) into.maxPts = pts;
@@ -106,7 +99,7 @@ export class PassthroughRemuxer implements Remuxer {
   }
 
   _PTSNormalize(value: number, reference: number): number {
-    return reference === undefined ? value : unwrap(value, reference);
+    return reference === undefined ? value : ptsUnwrap(value, reference);
   }
 
   contiguousTest(_samples: AvcSample[], _dropped: number, _timeOffset: number, _accurate: boolean): boolean {

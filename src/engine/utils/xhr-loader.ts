@@ -2,6 +2,7 @@
 // attempts, per-attempt time-out, retries with doubling waits, and progress statistics.
 
 import { logger } from './logger';
+import { timerDelay } from './timer-delay';
 import type {
   FragmentRecord,
   Loader,
@@ -9,6 +10,7 @@ import type {
   LoaderErrorCallback,
   LoaderProgressCallback,
   LoaderResponse,
+  LoaderResponseTarget,
   LoaderResponseType,
   LoaderStats,
   LoaderSuccessCallback,
@@ -113,15 +115,20 @@ export class XhrLoader implements Loader {
     this.stats.tfirst = null;
     this.stats.loaded = 0;
     if (this.xhrSetup) this.xhrSetup(xhr, url);
-    this.timeoutHandle = setTimeout(() => this.loadtimeout(xhr), this.timeout);
+    this.timeoutHandle = setTimeout(() => this.loadtimeout(xhr), timerDelay(this.timeout));
     xhr.send();
   }
 
   private loadend(xhr: XMLHttpRequest): void {
     // A completion of an attempt that was aborted or replaced belongs to no live load.
     if (this.stats.aborted || xhr !== this.loader) return;
-    const status = xhr.status;
-    const response: LoaderResponse = { currentTarget: xhr };
+    let status = xhr.status;
+    let response: LoaderResponse = { currentTarget: xhr };
+    if (this.byteRange && status >= 200 && status < 300) {
+      const ranged = this.rangeOf(xhr);
+      if (ranged) response = ranged;
+      else status = 0;
+    }
     if (status >= 200 && status < 300) {
       this.clearTimeoutTimer();
       this.stats.tload = now();
@@ -131,7 +138,7 @@ export class XhrLoader implements Loader {
       this.detach(xhr);
       this.clearTimeoutTimer();
       this.loader = null;
-      this.retryHandle = setTimeout(() => this.loadInternal(), this.retryDelay);
+      this.retryHandle = setTimeout(() => this.loadInternal(), timerDelay(this.retryDelay));
       this.retryDelay = Math.min(2 * this.retryDelay, MAX_RETRY_DELAY);
       this.stats.retry++;
     } else {
@@ -139,6 +146,36 @@ export class XhrLoader implements Loader {
       logger.error(status + ' while loading ' + this.url);
       this.onError?.(response);
     }
+  }
+
+  /**
+   * The asked range of a ranged answer: a 206 must name that range in Content-Range (when
+   * the header can be read); a server that ignores Range answers 200 with the whole resource,
+   * which is cut to the range. Anything else (another range, a body too short) is none.
+   */
+  private rangeOf(xhr: XMLHttpRequest): LoaderResponse | null {
+    const [first, last] = (this.byteRange as string).split('-').map(Number);
+    const body = xhr.response as unknown;
+    const length = body instanceof ArrayBuffer ? body.byteLength : typeof body === 'string' ? body.length : 0;
+    if (xhr.status === 206) {
+      const header = xhr.getResponseHeader('Content-Range');
+      const named = header ? /^\s*bytes\s+(\d+)-(\d+)\//i.exec(header) : null;
+      if (header !== null && (!named || Number(named[1]) !== first || Number(named[2]) !== last)) {
+        logger.warn('206 for another range than ' + this.byteRange + ' (' + header + ') while loading ' + this.url);
+        return null;
+      }
+      // Unreadable (a cross-origin answer that does not expose it): the length must fit.
+      return named || length <= last - first + 1 ? { currentTarget: xhr } : null;
+    }
+    if (!(body instanceof ArrayBuffer) || length <= last) return null;
+    logger.warn(xhr.status + ' with the whole resource for range ' + this.byteRange + ' while loading ' + this.url + ', cut to the range');
+    const target: LoaderResponseTarget = {
+      status: xhr.status,
+      response: body.slice(first, last + 1),
+      responseURL: xhr.responseURL,
+      getResponseHeader: (name: string) => xhr.getResponseHeader(name),
+    };
+    return { currentTarget: target };
   }
 
   private loadtimeout(xhr: XMLHttpRequest): void {

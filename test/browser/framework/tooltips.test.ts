@@ -30,6 +30,9 @@ describe('tooltips in Chromium', () => {
     if (c.clamped === 'right') expect(Math.abs(tip.right - player.right)).toBeLessThanOrEqual(1.5);
     else expect(tip.left).toBeGreaterThanOrEqual(player.left - 0.5);
     expect(tip.bottom).toBeLessThanOrEqual(control.top + 1);
+    // the pointer passes through a tooltip to what lies beneath
+    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.vjs-tooltip'),
+      { x: Math.max(tip.left, player.left) + 5, y: tip.top + tip.height / 2 })).toBe(false);
     if (c.text) expect(tip.width).toBeGreaterThan(player.width);
     expect(page.uncaughtErrors).toEqual([]);
   });

@@ -332,6 +332,24 @@ describe('error handling', () => {
     }
   });
 
+  // The framework clears the player's error at the element's "loadstart", which comes later
+  // than the engine's first requests: the new media source attaches asynchronously.
+  it.each([
+    ['before the first "loadstart" is passed up again after it', true, null, 2],
+    ['before "loadstart" is not passed up again while the player still shows an error', true, { code: 2 }, 1],
+    ['after "loadstart" is passed up once', false, null, 1],
+  ])('a fatal error %s', async (_name, early, player_error, passes) => {
+    const { hls, video, player, triggered } = setup();
+    (player as unknown as { error(): unknown }).error = () => player_error;
+    if (!early)
+      video.dispatchEvent(new Event('loadstart'));
+    hls.trigger(Events.ERROR, err('networkError', 'manifestParsingError', true));
+    if (early)
+      video.dispatchEvent(new Event('loadstart'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(triggered('error')).toHaveLength(passes);
+  });
+
   it('passes every fatal network error up again', () => {
     const { hls, triggered } = setup();
     hls.trigger(Events.ERROR, err('networkError', 'levelLoadError', true));

@@ -139,6 +139,9 @@ describe('live reload', () => {
     ['an unchanged playlist with average 5.5 s fetched in 300 ms', details({ averagetargetduration: 5.5 }), 300, 2450],
     ['a playlist of 10 s fragments that took 9.5 s', details({ endSN: 6 }), 9500, 1000],
     ['a playlist without average', details({ endSN: 6, averagetargetduration: 0, targetduration: 4 }), 0, 4000],
+    // past 2^31 - 1 ms a timer fires at once: 573 reloads in 5 s
+    ['a playlist with an absurd target duration', details({ endSN: 6, averagetargetduration: 0, targetduration: 4294967 }), 0, 60000],
+    ['a playlist with an absurd average', details({ endSN: 6, averagetargetduration: 1e20 }), 0, 60000],
   ])('reloads %s at the right time', (_w, next, elapsed, delay) => {
     const e = setup([variant(400000, 'a', av)]);
     e.lc.startLoad();

@@ -254,3 +254,83 @@ describe('stall watchdog', () => {
     expect(sets).toEqual(seeks);
   });
 });
+
+describe('fragments that load but cannot be used', () => {
+  const lost = (): EngineErrorRecord => ({
+    type: 'mediaError', details: ErrorDetails.FRAG_PARSING_ERROR, fatal: false, fragLost: true, reason: 'no program tables or samples found in fragment',
+  });
+  const loop = (): EngineErrorRecord => ({ type: 'mediaError', details: ErrorDetails.FRAG_LOOP_LOADING_ERROR, fatal: false });
+
+  // Each step: 'lost' or 'loop' (a failure, with the wait it should bring, or fatal), 'loaded'
+  // (the next load succeeded, which says nothing of its content), 'appended'.
+  it.each([
+    ['lost fragments: doubling waits, then fatal', ['lost', 'lost', 'lost', 'lost'], [100, 200, 400, 'fatal']],
+    ['a successful load in between does not restart the count', ['lost', 'loaded', 'lost', 'loaded', 'lost', 'loaded', 'lost'], [100, 200, 400, 'fatal']],
+    ['an appended fragment in between restarts the count', ['lost', 'lost', 'appended', 'lost', 'lost', 'lost', 'lost'], [100, 200, 100, 200, 400, 'fatal']],
+    ['refused loads of a loop: waits, then fatal', ['loop', 'loop', 'loop', 'loop'], [100, 200, 400, 'fatal']],
+  ])('with fragLoadingMaxRetry 3 and a delay of 100 ms: %s', (_name, steps, outcome) => {
+    const { sc, hls, lv } = playing({ fragLoadingMaxRetry: 3, fragLoadingRetryDelay: 100 });
+    const frag = lv.details!.fragments[1];
+    const seen: (number | string)[] = [];
+    for (const step of steps) {
+      if (step === 'loaded') {
+        hls.trigger(Events.FRAG_LOADED, { frag, stats: {} });
+        continue;
+      }
+      if (step === 'appended') {
+        sc.fragCurrent = frag;
+        sc.state = State.PARSED;
+        hls.trigger(Events.FRAG_APPENDED);
+        continue;
+      }
+      sc.fragCurrent = frag;
+      frag.loadCounter = 5;
+      sc.state = step === 'loop' ? State.IDLE : State.PARSING;
+      const record = step === 'loop' ? loop() : lost();
+      hls.trigger(Events.ERROR, record);
+      if (record.fatal) {
+        seen.push('fatal');
+        expect(sc.state).toBe(State.ERROR);
+        break;
+      }
+      expect(sc.state).toBe(State.FRAG_LOADING_WAITING_RETRY);
+      seen.push(Math.round(sc.retryDate! - performance.now()));
+      // a lost fragment is loaded again without being taken for a loop; a refused one stays refused
+      expect(frag.loadCounter).toBe(step === 'loop' ? 5 : 0);
+    }
+    expect(seen).toEqual(outcome);
+    // the fatal record is delivered again, marked, for the listeners after the controller
+    expect(errors(hls).filter((e) => e.fatal)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a parsing error that keeps the fragment (bytes skipped to a sync)', { type: 'mediaError', details: ErrorDetails.FRAG_PARSING_ERROR, fatal: false, reason: 'AAC PES did not start with ADTS header,offset:2' }, State.PARSING],
+    ['a lost fragment after loading moved on', { ...lost() }, State.IDLE],
+  ])('leaves the state alone for %s', (_name, record, state) => {
+    const { sc, hls } = playing();
+    sc.state = state;
+    hls.trigger(Events.ERROR, record as EngineErrorRecord);
+    expect(sc.state).toBe(state);
+  });
+});
+
+describe('retries before the first positioning', () => {
+  it.each([
+    ['a failed load', (frag: unknown): EngineErrorRecord => ({ type: 'networkError', details: ErrorDetails.FRAG_LOAD_ERROR, fatal: false, frag: frag as never })],
+    ['a lost fragment', (): EngineErrorRecord => ({ type: 'mediaError', details: ErrorDetails.FRAG_PARSING_ERROR, fatal: false, fragLost: true })],
+  ])('load the same fragment again after %s', (_name, record) => {
+    const { sc, hls } = playing({ fragLoadingRetryDelay: 100 });
+    sc.loadedmetadata = false;
+    const loads = () => (hls.events(Events.FRAG_LOADING) as { frag: { sn: number } }[]).map((e) => e.frag.sn);
+    sc.state = State.IDLE;
+    sc.tick();
+    const first = loads().at(-1)!;
+    expect(sc.state).toBe(State.FRAG_LOADING);
+    sc.state = State.PARSING;
+    hls.trigger(Events.ERROR, record(sc.fragCurrent));
+    expect(sc.state).toBe(State.FRAG_LOADING_WAITING_RETRY);
+    vi.advanceTimersByTime(150);
+    sc.tick();
+    expect(loads().at(-1)).toBe(first);
+  });
+});

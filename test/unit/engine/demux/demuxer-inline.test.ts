@@ -24,11 +24,11 @@ describe('DemuxerInline choice of demuxer', () => {
     ['600 unknown bytes', 600, / \[0\]==1 \[188\]==189 \[2\*188\]==121$/],
     ['563 unknown bytes', 563, /len:563 \[1,2,3,4,5,6,7,8,9,10\.\.\]$/],
     ['an empty chunk', 0, /^no demux matching with content found len:0 \[\.\.\]$/],
-  ])('reports %s as fatal unrecognised content, with a dump', (_name, n, reason) => {
+  ])('reports %s as unrecognised content, the fragment lost but not fatal, with a dump', (_name, n, reason) => {
     const host = recordingHost();
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i + 1) & 0xff);
     push(new DemuxerInline(host, {}), bytes);
-    expect(host.of('hlsError')).toEqual([{ type: 'mediaError', details: 'fragParsingError', fatal: true, reason: expect.stringMatching(reason) }]);
+    expect(host.of('hlsError')).toEqual([{ type: 'mediaError', details: 'fragParsingError', fatal: false, fragLost: true, reason: expect.stringMatching(reason) }]);
     expect(noMatchReason(bytes)).toMatch(reason);
   });
 
@@ -42,14 +42,41 @@ describe('DemuxerInline choice of demuxer', () => {
     expect(host.of<InitSegmentInfo>('hlsFragParsingInitSegment')[0].tracks.video?.container).toBe('video/mp4');
   });
 
-  it('keeps the TS demuxer for a later fragment of the same level and discontinuity, whatever it holds', () => {
+  // What a server may put in place of the second fragment of a level, with status 200.
+  const packets = (fill: (i: number) => number) => Uint8Array.from({ length: 188 * 20 }, (_, i) => (i % 188 === 0 ? 0x47 : fill(i)));
+  it.each([
+    ['packed audio', packed.clear, 'aac', null],
+    ['nothing', new Uint8Array(0), null, /^no demux matching/],
+    ['an HTML page', new TextEncoder().encode('<!doctype html><html><body>503</body></html>'), null, /^no demux matching/],
+    ['packets of zeros', packets(() => 0), 'ts', /^no program tables or samples/],
+    ['packets of noise', packets((i) => (i * 2654435761) >>> 24), 'ts', /^no program tables or samples/],
+  ])('probes the first chunk of every fragment: after a TS fragment of the same level, %s', (_name, bytes, kind, lost) => {
     const tsPush = vi.spyOn(TsDemuxer.prototype, 'push');
     const aacPush = vi.spyOn(AacDemuxer.prototype, 'push');
-    const d = new DemuxerInline(recordingHost(), {});
+    const host = recordingHost();
+    const d = new DemuxerInline(host, {});
     push(d, ts[0].clear, { sn: 7 });
-    push(d, packed.clear, { sn: 8 });
-    expect(tsPush).toHaveBeenCalledTimes(2);
-    expect(aacPush).not.toHaveBeenCalled();
+    push(d, bytes, { sn: 8, offset: 2 });
+    expect([tsPush.mock.calls.length, aacPush.mock.calls.length]).toEqual(kind === 'ts' ? [2, 0] : kind === 'aac' ? [1, 1] : [1, 0]);
+    if (lost) {
+      expect(host.of('hlsError')).toEqual([expect.objectContaining({ details: 'fragParsingError', fatal: false, fragLost: true, reason: expect.stringMatching(lost) })]);
+      expect(host.of('hlsFragParsed')).toHaveLength(1);
+    } else {
+      expect(host.of('hlsError')).toEqual([]);
+      expect(host.of('hlsFragParsed')).toHaveLength(2);
+    }
+  });
+
+  it('pushes nothing more of a fragment whose first chunk was lost, and takes the next fragment', () => {
+    const tsPush = vi.spyOn(TsDemuxer.prototype, 'push');
+    const host = recordingHost();
+    const d = new DemuxerInline(host, {});
+    push(d, new Uint8Array(600).fill(9), { sn: 7, final: false });
+    push(d, ts[0].clear.subarray(0, 188 * 10), { sn: 7, first: false, final: true });
+    expect(tsPush).not.toHaveBeenCalled();
+    push(d, ts[0].clear, { sn: 8 });
+    expect(host.of('hlsError')).toHaveLength(1);
+    expect(host.of('hlsFragParsed')).toHaveLength(1);
   });
 
   it.each([['a level switch', { level: 1 }], ['a discontinuity', { cc: 1 }]])(
@@ -64,11 +91,11 @@ describe('DemuxerInline choice of demuxer', () => {
       expect(host.of('hlsFragParsed')).toHaveLength(2);
     });
 
-  it('turns an exception of the chosen demuxer into a fatal parsing error', () => {
+  it('turns an exception of the chosen demuxer into a parsing error that loses the fragment, not fatal', () => {
     vi.spyOn(AacDemuxer.prototype, 'push').mockImplementation(() => { throw new RangeError('offset out of bounds'); });
     const host = recordingHost();
     push(new DemuxerInline(host, {}), packed.clear);
-    expect(host.of('hlsError')).toEqual([expect.objectContaining({ details: 'fragParsingError', fatal: true, reason: expect.stringMatching(/offset out of bounds/) })]);
+    expect(host.of('hlsError')).toEqual([expect.objectContaining({ details: 'fragParsingError', fatal: false, fragLost: true, reason: expect.stringMatching(/offset out of bounds/) })]);
   });
 });
 

@@ -511,9 +511,31 @@ describe('bad input', () => {
     const d = makeDemuxer();
     const data = concatBytes(tables(), packetize(VIDEO_PID, pes(0xe0, annexB(simpleSps(), PPS, IDR, new Array(600).fill(0x11)), 90000)));
     expect(() => pushFragment(d.demuxer, data.subarray(0, data.length - 300), { sn: 0, lastSN: 0 })).not.toThrow();
-    expect(d.observer.of('hlsError')).toEqual([expect.objectContaining({ fatal: false, reason: expect.stringContaining('partial packet') })]);
+    expect(d.observer.of('hlsError')).toEqual([
+      expect.objectContaining({ fatal: false, reason: expect.stringContaining('partial packet') }),
+      expect.objectContaining({ fatal: false, reason: expect.stringMatching(/^1 PES shorter than announced dropped sn:0/) }),
+    ]);
     expect(d.observer.of('hlsFragParsed')).toHaveLength(1);
     expect(d.observer.of('hlsFragStatistics')).toHaveLength(1);
+  });
+
+  // Three audio PES of two ADTS frames each; packets are taken out of the first and the third.
+  it.each([
+    ['none', [] as number[], 6, null],
+    ['one packet of one PES', [2], 4, /^1 PES shorter than announced dropped sn:3, 184 bytes missing$/],
+    ['a packet of two PES', [2, 11], 2, /^2 PES shorter than announced dropped sn:3, 368 bytes missing$/],
+  ])('drops a PES shorter than its length field and reports the count at the fragment end: lost %s', (_name, lost, frames, reason) => {
+    const d = makeDemuxer();
+    const cc = { n: 0 };
+    const frame = adtsFrame(400);
+    const audio = [0, 1, 2].map((i) => packetize(AUDIO_PID, pes(0xc0, [...frame, ...frame], 90000 + i * 4180), cc));
+    const packets: Uint8Array[] = [];
+    for (const p of audio) for (let at = 0; at < p.length; at += 188) packets.push(p.subarray(at, at + 188));
+    const kept = packets.filter((_p, i) => !lost.includes(i));
+    pushFragment(d.demuxer, concatBytes(tables([[0x0f, AUDIO_PID]]), ...kept), { sn: 3, lastSN: 3 });
+    const errors = d.observer.of<{ fatal: boolean; reason: string }>('hlsError');
+    expect(errors).toEqual(reason ? [expect.objectContaining({ details: 'fragParsingError', fatal: false, reason: expect.stringMatching(reason) })] : []);
+    expect(d.remuxer.calls.flatMap((c) => c.audio)).toHaveLength(frames);
   });
 
   it('an exception from the remuxer becomes a fatal parsing error record instead of escaping', () => {

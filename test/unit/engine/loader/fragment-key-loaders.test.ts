@@ -152,6 +152,18 @@ describe('KeyLoader', () => {
     expect(ScriptedLoader.made).toHaveLength(2);
   });
 
+  it('asks for the key of a byte-range segment without a Range header: the range is the segment\'s', () => {
+    FakeXhr.install();
+    const { hls, heard } = engineWith({ keyLoader: KeyLoader }, { loader: XhrLoader });
+    const f = frag(1, { decryptdata: key('http://k.example/k'), byteRangeStartOffset: 1000, byteRangeEndOffset: 2000 });
+    hls.trigger(Events.KEY_LOADING, { frag: f });
+    const xhr = FakeXhr.last();
+    expect(xhr.url).toBe('http://k.example/k');
+    expect(xhr.requestHeaders).toEqual({});
+    xhr.respond(200, bytes(16, 7));
+    expect(heard.map((h) => h.event)).toEqual([Events.KEY_LOADING, Events.KEY_LOADED]);
+  });
+
   it('neither announces nor caches the key of a superseded request', () => {
     const { hls, loaded } = setup();
     const a = frag(1, { decryptdata: key('http://k.example/a') });

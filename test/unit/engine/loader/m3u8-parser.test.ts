@@ -3,6 +3,8 @@ import {
   createInitializationVector,
   parseLevelPlaylist,
   parseMasterPlaylist,
+  PLAYLIST_LIMITS,
+  PlaylistLimitError,
 } from '../../../../src/engine/loader/m3u8-parser';
 
 const BASE = 'http://cdn.example/live/level/index.m3u8';
@@ -161,6 +163,38 @@ describe('media playlist', () => {
   });
 });
 
+describe('playlist limits', () => {
+  const L = PLAYLIST_LIMITS;
+  // A one-segment playlist filled with blank lines to exactly `n` characters.
+  const sized = (n: number) => {
+    const head = media('#EXTINF:2,', 'a.ts', '');
+    const line = ' '.repeat(60000) + '\n';
+    const fill = n - head.length;
+    return head + line.repeat(Math.floor(fill / line.length)) + ' '.repeat(fill % line.length);
+  };
+  const segments = (n: number) => media(...Array.from({ length: n }, (_, i) => `#EXTINF:2,\ns${i}.ts`));
+  // Each case: a playlist at the limit, which parses, and one just past it, which is refused.
+  it.each([
+    ['segments', segments(L.segments), segments(L.segments + 1), /more than 100000 segments/],
+    ['other tags', media('#X\n'.repeat(L.tags - 1) + '#X', '#EXTINF:2,', 'a.ts'), media('#X\n'.repeat(L.tags) + '#X', '#EXTINF:2,', 'a.ts'), /more than 100000 other tags/],
+    ['line length', media('#EXTINF:2,', 'a'.repeat(L.lineChars - 3) + '.ts'), media('#EXTINF:2,', 'a'.repeat(L.lineChars - 2) + '.ts'), /line 3 of 65537 characters/],
+    ['segment duration', media(`#EXTINF:${L.segmentSeconds},`, 'a.ts'), media('#EXTINF:100000000000000000000,', 'a.ts'), /segment duration 100000000000000000000 s/],
+    ['playlist size', sized(L.chars), sized(L.chars + 1), /of 16777217 characters, more than 16777216/],
+  ])('refuses a media playlist past its limit of %s', (_name, atLimit, past, reason) => {
+    expect(atLimit.length).toBeLessThanOrEqual(L.chars);
+    expect(parseLevelPlaylist(atLimit, BASE, 0).fragments.length).toBeGreaterThan(0);
+    expect(() => parseLevelPlaylist(past, BASE, 0)).toThrow(PlaylistLimitError);
+    expect(() => parseLevelPlaylist(past, BASE, 0)).toThrow(reason);
+  });
+
+  it('refuses a master playlist past its size or line length', () => {
+    const master = (link: string) => ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1', link].join('\n');
+    expect(parseMasterPlaylist(master('l.m3u8'), BASE)).toHaveLength(1);
+    expect(() => parseMasterPlaylist(master('a'.repeat(L.lineChars + 1)), BASE)).toThrow(/line 3 of 65537/);
+    expect(() => parseMasterPlaylist(master('l.m3u8') + ' '.repeat(L.chars), BASE)).toThrow(PlaylistLimitError);
+  });
+});
+
 describe('master playlist', () => {
   it('reads the variant attributes', () => {
     const levels = parseMasterPlaylist([
@@ -214,7 +248,11 @@ describe('helpers', () => {
     expect(avc1toavcoti(input)).toBe(output);
   });
 
-  it('puts the low 32 bits of the sequence number in the last four IV bytes', () => {
-    expect(Array.from(createInitializationVector(0x1_0203_0405))).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 3, 4, 5]);
-  });
+  // The oracle: the number written as 32 hexadecimal digits, by BigInt.
+  it.each([0, 258, 0xffff_ffff, 2 ** 32, 0x1_0203_0405, 0x12_3456_789a_bcde, Number.MAX_SAFE_INTEGER])(
+    'puts sequence number %s in the whole 128-bit IV, big-endian', (sn) => {
+      const hex = BigInt(sn).toString(16).padStart(32, '0');
+      const expected = Array.from({ length: 16 }, (_, i) => parseInt(hex.slice(2 * i, 2 * i + 2), 16));
+      expect(Array.from(createInitializationVector(sn))).toEqual(expected);
+    });
 });

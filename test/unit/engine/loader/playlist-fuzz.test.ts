@@ -1,9 +1,9 @@
-// Mutated real playlists (seeded, bounded): parsing never throws, and the playlist loader
+// Mutated real playlists (seeded, bounded): parsing throws only past a playlist's limits, and the playlist loader
 // always answers with one of its announcements.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ensurePlaylists } from '../../../fixtures/make-playlists.mjs';
-import { parseLevelPlaylist, parseMasterPlaylist } from '../../../../src/engine/loader/m3u8-parser';
+import { parseLevelPlaylist, parseMasterPlaylist, PlaylistLimitError } from '../../../../src/engine/loader/m3u8-parser';
 import { PlaylistLoader } from '../../../../src/engine/loader/playlist-loader';
 import { Events } from '../../../../src/engine/events';
 import { engineWith, ScriptedLoader } from './engine-stub';
@@ -60,12 +60,22 @@ const sources = [
 ];
 
 describe('mutated playlists', () => {
-  it('never make the parsers throw, and keep the fragment records consistent', () => {
+  it('make the parsers throw nothing but a limit error, and keep the fragment records consistent', () => {
     const rnd = mulberry32(0x5eed);
+    const parsed = <T>(parse: () => T): T | undefined => {
+      try {
+        return parse();
+      } catch (e) {
+        // a segment of more than a day, for one, from digits put after "#EXTINF:"
+        expect(e).toBeInstanceOf(PlaylistLimitError);
+        return undefined;
+      }
+    };
     for (let i = 0; i < 1500; i++) {
       const text = mutate(sources[i % sources.length], rnd);
-      expect(() => parseMasterPlaylist(text, 'http://h.example/p/m.m3u8')).not.toThrow();
-      const d = parseLevelPlaylist(text, 'http://h.example/p/m.m3u8', 0, {});
+      parsed(() => parseMasterPlaylist(text, 'http://h.example/p/m.m3u8'));
+      const d = parsed(() => parseLevelPlaylist(text, 'http://h.example/p/m.m3u8', 0, {}));
+      if (!d) continue;
       d.fragments.forEach((f, j) => {
         expect(typeof f.url === 'string' && f.url.length > 0).toBe(true);
         if (j) expect(f.sn).toBe(d.fragments[j - 1].sn + 1);

@@ -150,6 +150,24 @@ describe('level request', () => {
     expect(names()).toEqual([Events.LEVEL_LOADING, Events.LEVEL_LOADED]);
   });
 
+  it('asks again after at most a minute for an empty live playlist of an absurd target duration', () => {
+    vi.useFakeTimers();
+    const { hls } = setup();
+    hls.trigger(Events.LEVEL_LOADING, { url: 'http://a.example/live.m3u8', level: 0, id: 0 });
+    ScriptedLoader.last().succeed('#EXTM3U\n#EXT-X-TARGETDURATION:4294967\n#EXT-X-MEDIA-SEQUENCE:12\n');
+    vi.advanceTimersByTime(59999);
+    expect(ScriptedLoader.made).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(ScriptedLoader.made).toHaveLength(2);
+  });
+
+  it('reports a playlist past its limits as a fatal parsing error with the reason', () => {
+    const { hls, errors } = setup();
+    hls.trigger(Events.LEVEL_LOADING, { url: 'http://a.example/l.m3u8', level: 0, id: 0 });
+    ScriptedLoader.last().succeed('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:100000000000000000000,\na.ts\n');
+    expect(errors()).toMatchObject([{ details: 'manifestParsingError', fatal: true, reason: expect.stringMatching(/^playlist parsing failed: segment duration/) }]);
+  });
+
   it('drops a pending empty-playlist reload when another level is asked for', () => {
     vi.useFakeTimers();
     const { hls } = setup();

@@ -78,6 +78,31 @@ describe('XhrLoader outcome', () => {
     expect(calls).toEqual([outcome]);
   });
 
+  // The fragment asks for bytes 100 to 199 of a 400-byte resource whose byte i is i.
+  it.each([
+    ['206 naming the range', 206, 'range', { 'Content-Range': 'bytes 100-199/400' }, 'success'],
+    ['206 whose Content-Range cannot be read', 206, 'range', {}, 'success'],
+    ['206 naming another range', 206, 'range', { 'Content-Range': 'bytes 0-99/400' }, 'error'],
+    ['206 longer than the range, unnamed', 206, 'whole', {}, 'error'],
+    ['200 with the whole resource', 200, 'whole', {}, 'success'],
+    ['200 shorter than the range end', 200, 'head', {}, 'error'],
+  ])('takes a ranged answer, %s (status %s)', (_name, status, part, headers, outcome) => {
+    const whole = Uint8Array.from({ length: 400 }, (_v, i) => i & 0xff);
+    const body = { range: whole.slice(100, 200), whole, head: whole.slice(0, 150) }[part as 'range' | 'whole' | 'head'];
+    const got: unknown[] = [];
+    new XhrLoader({}).load('http://media.example/a.ts', 'arraybuffer',
+      (r) => got.push(r.currentTarget.response), () => got.push('error'), () => got.push('timeout'),
+      10000, 0, 0, null, { byteRangeStartOffset: 100, byteRangeEndOffset: 200 } as FragmentRecord);
+    FakeXhr.last().respond(status, body.slice().buffer, { headers });
+    expect(got).toHaveLength(1);
+    if (outcome === 'error') {
+      expect(got).toEqual(['error']);
+    } else {
+      const bytes = new Uint8Array(got[0] as ArrayBuffer);
+      expect([bytes.length, bytes[0], bytes[99]]).toEqual([100, 100, 199]);
+    }
+  });
+
   it('repeats a failed status after doubling waits, then reports the error', () => {
     const { calls, loader } = start({ maxRetry: 4, retryDelay: 1000 });
     for (const wait of [1000, 2000, 4000, 8000]) {
@@ -126,6 +151,18 @@ describe('XhrLoader outcome', () => {
     expect(xhr.aborted).toBe(false);
     expect(FakeXhr.requests).toHaveLength(1);
     expect(seen.every((s) => s === loader.stats)).toBe(true);
+  });
+
+  it.each([
+    ['a time-out', { timeout: 2 ** 40 }, 503, 'timeout'],
+    ['a retry wait', { maxRetry: 1, retryDelay: 2 ** 40 }, 503, 'retry'],
+  ])('waits %s longer than timers hold for as long as they hold, never wrapping to at once', (_name, o, status, what) => {
+    const { calls } = start(o);
+    if (what === 'retry') FakeXhr.last().respond(status);
+    vi.advanceTimersByTime(1000);
+    expect([calls, FakeXhr.requests.length]).toEqual([[], 1]);
+    vi.advanceTimersByTime(0x7fffffff - 1000);
+    expect(what === 'retry' ? FakeXhr.requests.length : calls).toEqual(what === 'retry' ? 2 : ['timeout']);
   });
 
   it('gives each attempt its own time-out', () => {
