@@ -6,6 +6,9 @@ const BAR_KEEPS = ['vjs-play-control', 'vjs-volume-menu-button', 'vjs-time-contr
 const others = BAR_KEEPS.map((c) => `:not(.${c})`).join('');
 const fading = ':not(.vjs-progress-control):not(.ima-countdown-div)';
 const inactive = '.vjs-ad-playing.vjs-user-inactive:not(.vjs-ad-paused)';
+// The countdown as a child of the control bar, as specific as the skin's rule that stacks
+// and places the bar's children (this sheet comes after it).
+const countdown = '.vjs-control-bar > .ima-countdown-div:not(.vjs-bottom-gradient):not(.vjs-progress-control)';
 
 export const ima_sheet = `
 .ima-ad-container {
@@ -150,11 +153,11 @@ ${inactive} .vjs-control-bar > ${fading} {
 ${inactive} .vjs-control-bar > ${fading} div {
   line-height: .01em;
 }
-.vjs-control-bar .ima-countdown-div {
+${countdown} {
   display: none;
   z-index: 1;
 }
-.vjs-ad-playing .vjs-control-bar .ima-countdown-div {
+.vjs-ad-playing ${countdown} {
   display: block;
   position: absolute;
   left: 2em;

@@ -15,14 +15,17 @@ async function ad_page(sheets: ('ads' | 'ima')[]): Promise<TestPage> {
     <script src="${bundle_url}"></script>
     <script src="${sheets_url}"></script>
     <script>
-      ${JSON.stringify(sheets)}.forEach(function (name) {
-        var s = document.createElement('style');
-        s.textContent = window.__ad_sheets[name];
-        document.head.appendChild(s);
-      });
       zevo_player({ player: '#ph', video_url: '${media.mp4}', muted: true, autoplay: true, controls: true, settings: false,
         videojs_options: { playbackRates: [1, 2] } },
-        function (p) { window.__p = p; });
+        function (p) {
+          // after the player's own sheets, where the ads modules put them
+          ${JSON.stringify(sheets)}.forEach(function (name) {
+            var s = document.createElement('style');
+            s.textContent = window.__ad_sheets[name];
+            document.head.appendChild(s);
+          });
+          window.__p = p;
+        });
     </script>`));
   await page.waitForFunction(() => {
     const p = (window as unknown as Any).__p;
