@@ -113,7 +113,7 @@ ${S} .vjs-info-overlay-list-item {
   height: 1.6em;
   line-height: 1.6em;
 }
-${S} .vjs-info-overlay-list-item b {
+${S} .vjs-info-overlay-list-item strong {
   color: #fff;
   font-weight: 500;
 }

@@ -7,7 +7,7 @@ import { popup_addresses } from './addresses';
 import { register_copy_buttons } from './copy_buttons';
 import { register_menu_items } from './menu_links';
 import type { CheckedItem, Ctor, MenuItemLike } from './popup_types';
-import { several_players } from './popup_util';
+import { several_players } from './util';
 
 type Options = Record<string, unknown>;
 

@@ -6,7 +6,8 @@ import type { VjsComponentClass, VjsEntry, VjsOptions, VjsPlayer } from '../../f
 import { attach_copier, type Copier } from './clipboard';
 import { labelled_item } from './menu_links';
 import type { Ctor, MenuItemLike } from './popup_types';
-import { cdn_item_visible, page_url, player_logs, url_at_time } from './popup_util';
+import { cdn_item_visible, player_logs, url_at_time } from './popup_util';
+import { page_url } from './util';
 
 interface CopyOptions extends VjsOptions {
   label?: string;

@@ -107,7 +107,7 @@ export function register_overlays(vjs: VjsEntry = videojs): void {
       for (const row of Object.values(this.info_data)) {
         const item = document.createElement('li');
         item.className = 'vjs-info-overlay-list-item';
-        const title = document.createElement('b');
+        const title = document.createElement('strong');
         title.textContent = `${localize_text(this, row.title)} [${localize_text(this, row.units)}]: `;
         row.el = document.createElement('span');
         item.append(title, row.el);

@@ -4,7 +4,8 @@ import { videojs } from '../../framework/entry';
 import { localize_text } from '../../framework/localize';
 import type { VjsComponentClass, VjsEntry, VjsEvent, VjsOptions, VjsPlayer } from '../../framework/vjs-types';
 import type { Ctor, InfoOverlayLike, MenuItemLike, NotifyOverlayLike } from './popup_types';
-import { cdn_item_visible, player_version } from './popup_util';
+import { cdn_item_visible } from './popup_util';
+import { VERSION } from '../version';
 
 interface ItemOptions extends VjsOptions {
   label?: string;
@@ -38,8 +39,7 @@ export function register_menu_items(vjs: VjsEntry = videojs): void {
 
   class PoweredBy extends MenuItem {
     override createEl(): HTMLElement {
-      const version = player_version();
-      return labelled_item(this, label_of(this) + (version ? ' ' + version : ''), 'vjs-powered-by');
+      return labelled_item(this, `${label_of(this)} ${VERSION}`, 'vjs-powered-by');
     }
     override handleClick(): void {}
   }

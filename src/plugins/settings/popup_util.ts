@@ -1,22 +1,5 @@
-// Helpers of the right-click menu and the overlays: page facts and the maker's CDN loader.
-import { videojs } from '../../framework/entry';
-
-/** The page's URL; inside a frame, the framing page's (the frame's own when none is known). */
-export function page_url(): string {
-  let top = true;
-  try {
-    top = window.top === window.self;
-  } catch {
-    top = false;
-  }
-  return top ? window.location.href : document.referrer || window.location.href;
-}
-
-/** More than one live player on the page (disposed players stay in the registry as null). */
-export function several_players(): boolean {
-  const players = videojs.getPlayers();
-  return Object.keys(players).filter((id) => players[id]).length > 1;
-}
+// Helpers of the right-click menu: the maker's CDN loader, the player's logs and the URL at
+// the current time.
 
 interface CdnLoader {
   get_wrapper?(): unknown;
@@ -45,12 +28,6 @@ export function cdn_item_visible(need_bandwidth: boolean): boolean {
 export function player_logs(player: unknown): string {
   const logs = ask(player, 'zevo_logs');
   return logs === undefined || logs === null ? 'Can\'t find zevo_logs method!' : String(logs);
-}
-
-/** The version of the page's player entry. */
-export function player_version(): string {
-  const entry = (window as unknown as { zevo_player?: { VERSION?: unknown } }).zevo_player;
-  return entry && typeof entry.VERSION === 'string' ? entry.VERSION : '';
 }
 
 /** `url` with the fragment parameter "t=" set to `t` whole seconds. */

@@ -190,13 +190,14 @@ describe('ready sequence', () => {
       thumbnails: { 0: 'a.jpg' }, controls_watermark: 'logo.png',
     });
     const p = await ready(w);
-    const calls = (p as VjsPlayer & Calls).stand_in_calls!;
-    expect(Object.keys(calls).sort()).toEqual(['settings']);
+    const calls = (p as VjsPlayer & Calls).stand_in_calls;
+    expect(Object.keys(calls ?? {})).toEqual([]);
     expect(p.hasClass('vjs5-zevo-skin')).toBe(true);
     expect(p.getChild('ShareButton')?.options_).toMatchObject({ buttons: ['vk'], title: 'T' });
     expect((p as VjsPlayer & { _thumbs?: { settings: unknown } })._thumbs?.settings).toEqual({ 0: 'a.jpg' });
     expect(typeof (p as VjsPlayer & { dvr?: { range?: unknown } }).dvr?.range).toBe('function');
-    expect(calls.settings[0]).toMatchObject({ quality: { sources: [{ src: MP4, type: 'video/mp4' }] } });
+    const gear = p.getChild('controlBar')?.getChild('SettingsButton');
+    expect(gear?.options_).toMatchObject({ quality: { sources: [{ src: MP4, type: 'video/mp4' }] } });
     const mark = p.getChild('controlBar')?.getChild('controlsWatermark');
     expect(mark?.options_.image).toBe('logo.png');
     expect(mark?.options_.url).toBeUndefined();

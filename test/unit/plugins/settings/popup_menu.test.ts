@@ -3,8 +3,10 @@ import { videojs } from '../../../../src/framework/entry';
 import { add_popup_menu, popup_items, register_menu_links, register_popup_menu } from '../../../../src/plugins/settings/context_menu';
 import { add_overlays, format_sec, register_overlays } from '../../../../src/plugins/settings/info_overlay';
 import { url_at_time, cdn_item_visible, player_logs } from '../../../../src/plugins/settings/popup_util';
+import { set_framework } from '../../../../src/plugins/settings/util';
 import type { VjsComponent, VjsPlayer } from '../../../../src/framework/vjs-types';
 
+set_framework(videojs);
 register_overlays();
 register_popup_menu();
 register_menu_links();
