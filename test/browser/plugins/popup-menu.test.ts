@@ -1,5 +1,5 @@
-// The right-click menu, the info overlay and the issue notice on real players, with real right
-// clicks; the clipboard is read back through the browser.
+// The right-click menu, the info overlay and the issue notice that the settings plug-in adds to
+// real players, with real right clicks; the clipboard is read back through the browser.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openPage, bundle, media, server, type TestPage } from '../harness';
 import { player_page } from '../player/pages';
@@ -12,7 +12,6 @@ beforeAll(async () => { entry = await bundle('test/browser/pages/popup-menu-entr
 interface PageOptions {
   body?: string;
   player?: Record<string, unknown>;
-  popup?: Record<string, unknown>;
   before?: string;
   url?: string;
 }
@@ -23,12 +22,8 @@ async function popup_page(o: PageOptions = {}): Promise<TestPage> {
     <script>window.__about_url = '${server.url}/pages/about-${Math.random().toString(36).slice(2)}.html'; ${o.before ?? ''}</script>
     <script src="${entry}"></script>
     <script>
-      zevo_player(Object.assign({ player: '#ph', video_url: '${media.mp4}', muted: true, controls: true, settings: false },
-        ${JSON.stringify(o.player ?? {})}), function (p) {
-          p.addClass('vjs5-zevo-skin');
-          __popup_install(p, ${JSON.stringify(o.popup ?? {})});
-          window.__p = p;
-        });
+      zevo_player(Object.assign({ player: '#ph', video_url: '${media.mp4}', muted: true, controls: true },
+        ${JSON.stringify(o.player ?? {})}), function (p) { window.__p = p; });
     </script>`), { url: o.url });
   await page.waitForFunction(() => !!(window as unknown as Any).__p);
   return page;
