@@ -2,6 +2,7 @@
 // showing the entry of the stretch of video under it.
 import type { VjsComponent, VjsPlayer } from '../../framework/vjs-types';
 import type { ThumbEntry, ThumbMap } from './records';
+import { same_url } from '../settings/util';
 
 interface SeekBarLike extends VjsComponent {
   calculateDistance(event: Event): number;
@@ -14,19 +15,6 @@ export interface ThumbPlayer extends VjsPlayer {
 }
 
 const FULLSCREEN_SCALE = 1.5;
-
-/** An address from its "//" on, so that http and https forms of one address compare equal. */
-function without_scheme(url: string): string {
-  return url.replace(/^https?:/i, '');
-}
-
-function resolved(url: string): string {
-  try {
-    return new URL(url, document.baseURI).href;
-  } catch {
-    return url;
-  }
-}
 
 function positioned_ancestor(el: HTMLElement): HTMLElement {
   for (let at: HTMLElement | null = el; at; at = at.parentElement) {
@@ -120,7 +108,8 @@ export class Preview {
     if (!entry) return;
 
     const img = this.img;
-    if (entry.src && without_scheme(resolved(entry.src)) !== without_scheme(img.src)) img.src = entry.src;
+    // compared resolved: a relative address never equals the image's absolute one
+    if (entry.src && !same_url(entry.src, img.src)) img.src = entry.src;
     const scale = this.player.hasClass('vjs-fullscreen') ? FULLSCREEN_SCALE : 1;
     // An entry without offsets is a whole image: shown from its corner.
     img.style.left = (entry.style ? (parseFloat(entry.style.left ?? '0') || 0) * scale : 0) + 'px';
