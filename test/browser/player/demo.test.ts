@@ -67,4 +67,18 @@ describe('demo page', () => {
     const src = await page.evaluate(() => document.querySelector<HTMLVideoElement>('section:has(#ads) video.vjs-tech')?.currentSrc);
     expect(src).toMatch(/^blob:/);
   });
+
+  it('its live player enters DVR mode and its MP4 player has thumbnail previews from the sprite', async () => {
+    const page = await openPage('/demo/index.html');
+    const got = await page.waitForFunction(() => {
+      type W = { vjs: { hasClass(c: string): boolean; _thumbs?: { settings: Record<string, unknown> } }; element: Element };
+      const players = (window as unknown as { zevo_player?: { players: Record<string, W> } }).zevo_player?.players ?? {};
+      const at = (name: string) => Object.values(players).find((p) => p.element.closest('section')?.querySelector(`#${name}`));
+      const live = at('live');
+      const thumbs = at('thumbs');
+      const keys = thumbs?.vjs._thumbs ? Object.keys(thumbs.vjs._thumbs.settings) : [];
+      return live?.vjs.hasClass('vjs-dvr') && keys.length ? { keys, holder: !!thumbs!.element.closest('section')!.querySelector('.vjs-thumbnail-holder') } : null;
+    }, undefined, { timeout: 30000 });
+    expect(await got.jsonValue()).toEqual({ keys: ['0', '5', '10', '15', '20', '25'], holder: true });
+  });
 });
