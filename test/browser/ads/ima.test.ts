@@ -11,16 +11,11 @@ const SDK = `${server.url}/pages/ima-sdk-stand-in.js`;
 const ad_url = (name: keyof typeof AD_MEDIA) => `${server.url}/cache/ads/current/${name}.mp4`;
 const ad = (name: keyof typeof AD_MEDIA) => ({ url: ad_url(name), seconds: AD_MEDIA[name].seconds });
 
-// Until the ad layer's own sheet is loaded with the modules: the container over the player and
-// the control bar in front of it during a linear ad, so the bar can be clicked; the bar shown
-// before the content's first play, as the skin's "vjs-show-controls-before-start" does.
+// The test pages carry no framework layout sheet: the control bar there is a static block,
+// which stacks in front of the ad container only when positioned, and shows its control texts.
 const LAYER = `<style>
-  .ima-ad-container { top: 0; left: 0; width: 100%; height: 100%; }
+  .vjs-ad-playing .vjs-control-bar { position: relative; display: flex; }
   .vjs-control-bar .vjs-control-text { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
-  .vjs-ad-playing .vjs-control-bar { position: relative; z-index: 1112; display: flex; }
-  .ima-controls-div { position: absolute; bottom: 0; height: 37px; }
-  .ima-slider-div { position: absolute; right: 35px; top: 20px; width: 50px; height: 10px; background: #333; }
-  .ima-slider-level-div { height: 10px; background: gold; }
 </style>`;
 
 let entry = '';
