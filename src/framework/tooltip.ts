@@ -97,7 +97,9 @@ export class Tooltip extends Component {
   update(): this {
     const el = this.el_;
     const handler = this.handler_;
-    if (!el) return this;
+    // A hidden tooltip is placed at its next show: reading its size now would force a layout
+    // between the DOM writes of every control's set-up, for an element that is not displayed.
+    if (!el || !el.classList.contains('vjs-tooltip-active')) return this;
     const w = el.offsetWidth;
     // Not displayed, or nothing to place it over.
     if (!w || !handler) return this;

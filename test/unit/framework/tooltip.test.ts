@@ -210,3 +210,39 @@ describe('Tooltip timers and the one-tooltip rule', () => {
     expect(shown(a.tooltip_)).toBe(true);
   });
 });
+
+describe('tooltip placement reads layout only while shown', () => {
+  // Reads of a size force the browser to lay the page out; during a player's set-up each
+  // control's text change would do it once more between DOM writes.
+  function count_size_reads(run: () => void): number {
+    let reads = 0;
+    const proto = HTMLElement.prototype;
+    const original = Object.getOwnPropertyDescriptor(proto, 'offsetWidth')!;
+    Object.defineProperty(proto, 'offsetWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        reads++;
+        return original.get!.call(this);
+      },
+    });
+    try {
+      run();
+    } finally {
+      Object.defineProperty(proto, 'offsetWidth', original);
+    }
+    return reads;
+  }
+
+  it.each<[string, (c: TooltipControl) => void, boolean]>([
+    ['player set-up', () => make_player(), false],
+    ['a new control text on a hidden tooltip', (c) => c.controlText('Pause'), false],
+    ['a hover', (c) => hover(c.el()), true],
+    ['a new control text while shown', (c) => {
+      hover(c.el());
+      c.controlText('Pause');
+    }, true],
+  ])('%s: size read %s', (_name, run, reads) => {
+    const c = control(make_player(), 'controlBar', 'playToggle');
+    expect(count_size_reads(() => run(c)) > 0).toBe(reads);
+  });
+});
