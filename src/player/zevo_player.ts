@@ -22,6 +22,7 @@ import { escape_translations, localize_text } from '../framework/localize';
 
 export { VERSION } from '../plugins/version';
 import { VERSION } from '../plugins/version';
+import { page_url } from '../plugins/page';
 
 export interface ZevoPlayerEntry {
   (opt?: PlayerOptions | ReadyCallback, cb?: ReadyCallback): PlayerWrapperRecord | null | undefined;
@@ -37,16 +38,7 @@ type MarkedElement = Element & { zevo_player?: PlayerWrapper };
 
 export { is_hls_source, is_dash_source, is_hds_source, is_manifest_source };
 
-/** The page's own address, or in a frame the address of the embedding page. */
-export function page_url(): string {
-  let top = true;
-  try {
-    top = window.top === window.self;
-  } catch {
-    top = false;
-  }
-  return top ? window.location.href : document.referrer;
-}
+export { page_url };
 
 const ALLOWED_TAGS = new Set(['VIDEO', 'DIV', 'OBJECT', 'EMBED']);
 

@@ -61,17 +61,7 @@ export function same_url(a: string | undefined | null, b: string | undefined | n
   return strip_scheme(absolute(a)) === strip_scheme(absolute(b));
 }
 
-/** The page's URL; inside a frame, the framing page's URL (the frame's own when none is known). */
-export function page_url(): string {
-  let top = true;
-  try {
-    top = window.top === window.self;
-  } catch {
-    top = false;
-  }
-  if (top) return window.location.href;
-  return document.referrer || window.location.href;
-}
+export { page_url } from '../page';
 
 /** More than one live player on the page (disposed players stay in the registry as null). */
 export function several_players(): boolean {

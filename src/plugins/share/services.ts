@@ -71,16 +71,3 @@ export function service_icon(s: ShareService): SVGElement {
   return svg_icon('0 0 48 48', [svg_el('rect', { width: 48, height: 48, rx: 4, fill: s.tile }), ...mark]);
 }
 
-/**
- * The address to share when the options give none: the page's own, or inside a frame the
- * embedding page's (the referrer), the frame's own when the referrer is withheld.
- */
-export function page_address(): string {
-  let framed = false;
-  try {
-    framed = window.self !== window.top;
-  } catch {
-    framed = true;
-  }
-  return (framed && document.referrer) || window.location.href;
-}

@@ -1,7 +1,8 @@
 // ShareLink: one service's link in the share dialog.
 import type { VjsComponent, VjsComponentClass, VjsEntry, VjsEvent, VjsOptions, VjsPlayer } from '../../framework/vjs-types';
 import { keep_presses } from '../stop_touch';
-import { page_address, popup_features, service, service_icon, share_href } from './services';
+import { page_url } from '../page';
+import { popup_features, service, service_icon, share_href } from './services';
 
 export function share_link_class(videojs: VjsEntry): VjsComponentClass {
   const Clickable = videojs.getComponent('ClickableComponent');
@@ -19,7 +20,7 @@ export function share_link_class(videojs: VjsEntry): VjsComponentClass {
       const s = service(this.type_)!;
       (this as unknown as { controlText(t: string): void }).controlText(s.text);
       this.addClass(`vjs-share-${this.type_}`);
-      const url = typeof o.url === 'string' ? o.url : page_address();
+      const url = typeof o.url === 'string' ? o.url : page_url();
       const title = typeof o.title === 'string' ? o.title : '';
       this.href = share_href(this.type_, url, title);
       const a = document.createElement('a');

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { videojs } from '../../../src/framework/entry';
 import { load_modules } from '../../../src/player/load_modules';
 import type { VjsComponent, VjsPlayer } from '../../../src/framework/vjs-types';
-import { service, share_href, well_formed, page_address } from '../../../src/plugins/share/services';
+import { service, share_href, well_formed } from '../../../src/plugins/share/services';
+import { page_url } from '../../../src/plugins/page';
 import { share_keys } from '../../../src/plugins/share/share_dialog';
 
 const players: VjsPlayer[] = [];
@@ -50,7 +51,7 @@ describe('share addresses', () => {
   });
 
   it('shares the page itself outside a frame', () => {
-    expect(page_address()).toBe(window.location.href);
+    expect(page_url()).toBe(window.location.href);
   });
 });
 
