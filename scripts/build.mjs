@@ -8,6 +8,8 @@ import { WORKER_SOURCE_MODULE, FRAMEWORK_AUTO_SETUP, NO_AUTO_SETUP } from './ali
 const root = fileURLToPath(new URL('..', import.meta.url));
 const WORKER_ENTRY = 'src/engine/demux/demuxer-worker.ts';
 const PLAYER_ENTRY = 'src/player/index.ts';
+// The host ad unit: a second page script, loaded after the player's.
+const HOST_ENTRY = 'src/host/index.ts';
 
 const frameworkPlugin = {
   name: 'framework-substitutes',
@@ -74,9 +76,10 @@ export async function bundle({ entry, outfile, minify = true, globalName = undef
 export async function build({ minify = true } = {}) {
   mkdirSync(`${root}/dist`, { recursive: true });
   await bundle({ entry: PLAYER_ENTRY, outfile: 'dist/zevo_player.js', minify });
+  await bundle({ entry: HOST_ENTRY, outfile: 'dist/zevo_host.js', minify });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await build({ minify: !process.argv.includes('--dev') });
-  console.log('built dist/zevo_player.js');
+  console.log('built dist/zevo_player.js and dist/zevo_host.js');
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ensureEnv } from './ensure-env.mjs';
 import { build } from './build.mjs';
 import { ensureMedia } from '../test/fixtures/make-media.mjs';
+import { buildDemoHost } from './demo-host.mjs';
 import { startServer } from '../test/server/server.mjs';
 import { siteRoots, root } from '../test/server/site.mjs';
 
@@ -14,5 +15,6 @@ ensureEnv({ browser: false });
 await build({ minify: true });
 console.log('making sample media (first run only)…');
 ensureMedia();
+await buildDemoHost();
 const server = await startServer({ roots: siteRoots(), index: path.join(root, 'demo', 'index.html'), port, corsPort: null, host });
 console.log(`demo: ${server.url}/`);
