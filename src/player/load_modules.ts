@@ -3,10 +3,10 @@
 import type { VjsEntry } from '../framework/vjs-types';
 import type { PlayerModule } from '../plugins/module';
 import { settings_module } from '../plugins/settings';
-import { skin_module } from '../plugins/skin';
+import { skin_module } from '../plugins/skin/index';
 import { thumbnails_module } from '../plugins/thumbnails';
 import { dvr_module } from '../plugins/dvr';
-import { share_module } from '../plugins/share';
+import { share_module } from '../plugins/share/index';
 import { next_module } from '../plugins/next';
 import { watermark_module } from '../plugins/watermark';
 import { osmf_module } from '../plugins/osmf';

@@ -20,7 +20,8 @@ import { init_ads } from './ads';
 import { init_captions } from './captions';
 import { escape_translations, localize_text } from '../framework/localize';
 
-export const VERSION = '1.0.116';
+export { VERSION } from '../plugins/version';
+import { VERSION } from '../plugins/version';
 
 export interface ZevoPlayerEntry {
   (opt?: PlayerOptions | ReadyCallback, cb?: ReadyCallback): PlayerWrapperRecord | null | undefined;

@@ -11,47 +11,56 @@ export function watermark_link(videojs: VjsEntry, o: ControlsWatermarkOptions): 
   return link;
 }
 
-export function register_controls_watermark(videojs: VjsEntry): void {
-  const Component = videojs.getComponent('Component') as VjsComponentClass;
+type ButtonBase = VjsComponentClass & {
+  prototype: VjsComponent & { buildCSSClass(): string };
+};
 
-  class ControlsWatermark extends Component {
+export function register_controls_watermark(videojs: VjsEntry): void {
+  const Button = videojs.getComponent('Button') as ButtonBase;
+  const Component = videojs.getComponent('Component');
+
+  class ControlsWatermark extends Button {
     /** the checked link, set by `createEl` during the base construction */
     declare link_: string | null;
 
     constructor(player: VjsPlayer, options?: VjsOptions) {
       super(player, options);
-      if (this.link_) this.on('click', () => this.player().pause());
+      const o = this.options_ as ControlsWatermarkOptions;
+      if (o.tooltip) (this as unknown as { controlText(t: string): void }).controlText(String(o.tooltip));
     }
 
+    // A link cannot sit inside a <button>, and Button warns about other tags: the element
+    // is a plain one with the control text element the framework's controls carry.
     createEl(): HTMLElement {
       const o = this.options_ as ControlsWatermarkOptions;
       this.link_ = watermark_link(videojs, o);
-      const el = document.createElement('div');
-      el.className = 'vjs-controls-watermark vjs-control';
-      if (o.tooltip) {
-        el.title = o.tooltip;
-        // the framework's control text: read by screen readers, hidden on screen
-        const text = document.createElement('span');
-        text.className = 'vjs-control-text';
-        text.textContent = o.tooltip;
-        el.appendChild(text);
-      }
+      const el = (Component.prototype as unknown as { createEl(tag: string, props: object, attrs: object): HTMLElement })
+        .createEl.call(this, 'div', { className: this.buildCSSClass() }, { role: 'button', 'aria-live': 'polite' });
+      (this as unknown as { createControlTextEl(el: HTMLElement): void }).createControlTextEl(el);
       if (o.image) {
         const img = document.createElement('img');
-        img.src = o.image;
-        if (o.tooltip) img.alt = o.tooltip;
+        img.src = String(o.image);
+        if (o.tooltip) img.alt = String(o.tooltip);
         if (this.link_) {
           const a = document.createElement('a');
           a.href = this.link_;
           a.target = '_blank';
           a.rel = 'noopener';
           a.appendChild(img);
-          el.appendChild(a);
+          el.insertBefore(a, el.firstChild);
         } else {
-          el.appendChild(img);
+          el.insertBefore(img, el.firstChild);
         }
       }
       return el;
+    }
+
+    buildCSSClass(): string {
+      return `vjs-controls-watermark ${Button.prototype.buildCSSClass.call(this)}`;
+    }
+
+    handleClick(): void {
+      if (this.link_) this.player().pause();
     }
   }
 

@@ -9,14 +9,15 @@ const mark = (word: string) => `<img src="x-${word}" onerror="window.__ran=(wind
 const TEXTS = {
   Play: mark('play'),
   'Duration Time': mark('duration'),
-  Fullscreen: mark('fullscreen'),
+  // the skin's text of the fullscreen toggle
+  'Full screen': mark('fullscreen'),
   'subtitles off': mark('subtitles'),
 };
 // where the framework shows each of them
 const SHOWN_IN: [keyof typeof TEXTS, string][] = [
   ['Play', '.vjs-play-control > .vjs-control-text'],
   ['Duration Time', '.vjs-duration-display > .vjs-control-text'],
-  ['Fullscreen', '.vjs-fullscreen-control > .vjs-control-text'],
+  ['Full screen', '.vjs-fullscreen-control > .vjs-control-text'],
   ['subtitles off', '.vjs-subtitles-button .vjs-menu-item'],
 ];
 

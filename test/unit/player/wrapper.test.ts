@@ -191,8 +191,9 @@ describe('ready sequence', () => {
     });
     const p = await ready(w);
     const calls = (p as VjsPlayer & Calls).stand_in_calls!;
-    expect(Object.keys(calls).sort()).toEqual(['dvr', 'settings', 'share', 'thumbnails', 'zevo_skin']);
-    expect(calls.share).toEqual([{ buttons: ['vk'], title: 'T' }]);
+    expect(Object.keys(calls).sort()).toEqual(['dvr', 'settings', 'thumbnails']);
+    expect(p.hasClass('vjs5-zevo-skin')).toBe(true);
+    expect(p.getChild('ShareButton')?.options_).toMatchObject({ buttons: ['vk'], title: 'T' });
     expect(calls.thumbnails).toEqual([{ 0: 'a.jpg' }]);
     expect(calls.settings[0]).toMatchObject({ quality: { sources: [{ src: MP4, type: 'video/mp4' }] } });
     const mark = p.getChild('controlBar')?.getChild('controlsWatermark');
