@@ -1,65 +1,11 @@
 // The host ad unit in Chromium: its slide-in style rules (the browser's own CSS engine as the
 // oracle), its video element, the player it makes on that element, and the "moxel://"
 // navigations it sends, which Chromium reports as requests while the page stays.
-import path from 'node:path';
 import { describe, expect, it, beforeAll } from 'vitest';
-import { openPage, server, bundle, type TestPage } from '../harness';
-import { ensureHostMedia } from '../../fixtures/make-host-media.mjs';
-import { player_page } from '../player/pages';
+import type { TestPage } from '../harness';
+import { call, host_media, host_page, prepare_host_pages, words } from './pages';
 
-const SDK = `${server.url}/pages/ima-sdk-stand-in.js`;
-
-let player_script = '';
-let host_script = '';
-let host_media = '';
-beforeAll(async () => {
-  [player_script, host_script] = await Promise.all([
-    bundle('test/browser/pages/ads-entry.ts'),
-    bundle('test/browser/pages/host-entry.ts'),
-  ]);
-  host_media = `${server.url}/cache/host/${path.basename(ensureHostMedia())}`;
-});
-
-/** A page global as the page script writes it ("missing" leaves it out). */
-type Global = unknown | 'missing';
-const define = (name: string, value: Global): string =>
-  value === 'missing' ? '' : `window.${name} = ${JSON.stringify(value)};`;
-
-interface HostPage {
-  /** globals the page defines before the unit runs */
-  globals?: Record<string, Global>;
-  /** load the player script first (with the stand-in SDK's address) */
-  player?: boolean;
-  /** markup and scripts of the page before the unit's scripts */
-  body?: string;
-}
-
-type Sent = { word: string; at: number };
-type Opened = TestPage & { sent: Sent[] };
-
-/** Opens a page with the host unit; every "moxel://" navigation is recorded as it is requested. */
-async function host_page(o: HostPage = {}): Promise<Opened> {
-  const globals = Object.entries(o.globals ?? {}).map(([k, v]) => define(k, v)).join('\n');
-  const html = player_page(`${o.body ?? ''}
-    <script>
-      window.__ima_sdk_url = ${JSON.stringify(SDK)};
-      window.__host_settings = ${JSON.stringify({ poster: `${host_media}/poster.png`, blank_mp4: `${host_media}/blank.mp4` })};
-      ${globals}
-    </script>
-    ${o.player ? `<script src="${player_script}"></script>` : ''}
-    <script src="${host_script}"></script>`);
-  const page = (await openPage(html)) as Opened;
-  page.sent = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith('moxel://')) page.sent.push({ word: r.url().slice('moxel://'.length), at: Date.now() });
-  });
-  return page;
-}
-
-const call = (page: TestPage, doc: unknown, w: unknown = 320, h: unknown = 180) =>
-  page.evaluate(([d, a, b]) => (window as unknown as { initilizePlayer: Function }).initilizePlayer(d, a, b), [doc, w, h]);
-
-const words = (page: Opened) => page.sent.map((s) => s.word);
+beforeAll(prepare_host_pages);
 
 describe('slide-in frame rules', () => {
   // Test elements sit in a 500 px wide block, so percentages of margins resolve against it.
@@ -183,12 +129,12 @@ describe('the video element', () => {
     const [e] = await entries(page);
     const attrs = Object.fromEntries(e.attrs);
     expect(attrs).toMatchObject({
-      controls: '', id: 'mibo-video', poster: `${host_media}/poster.png`, preload: 'none', playsinline: '',
+      controls: '', id: 'mibo-video', poster: `${host_media()}/poster.png`, preload: 'none', playsinline: '',
       class: 'video-js vjs-default-skin', width: '320', height: '180',
     });
     expect(attrs.style).toMatch(/margin-left: auto; margin-right: auto;/);
     expect(attrs.style).toMatch(/top: 50%; transform: translateY\(-50%\)/);
-    expect(e.sources).toEqual([['SOURCE', `${host_media}/blank.mp4`, 'video/mp4', '1080p']]);
+    expect(e.sources).toEqual([['SOURCE', `${host_media()}/blank.mp4`, 'video/mp4', '1080p']]);
     expect(e.in_block).toBe(true);
     expect(e.own).toBe(true);
     expect(e.opt).toEqual({
