@@ -7,4 +7,3 @@ w.initilizePlayer = initilizePlayer;
 w.setMuted = setMuted;
 
 export { initilizePlayer, setMuted };
-export { host_settings } from './settings';

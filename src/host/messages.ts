@@ -1,6 +1,10 @@
 // Messages to the app's native part: the page navigates to "moxel://" and one word, which the
 // native part watches for. Each word goes to the console first.
-import type { HostPlayer } from './unit';
+
+/** What the unit uses of the framework player. */
+export interface HostPlayer {
+  on(type: string, fn: (...args: unknown[]) => void): void;
+}
 
 /** After an ad ends the app hears "timeout" this much later; nothing cancels it. */
 export const TIMEOUT_AFTER_END_MS = 1000;

@@ -2,12 +2,7 @@
 // reports its progress as "moxel://" messages; `setMuted` mutes or unmutes it.
 import { add_style, add_video, VIDEO_ID } from './frame';
 import { page_globals } from './page';
-import { listen, send } from './messages';
-
-/** What the unit uses of the framework player. */
-export interface HostPlayer {
-  on(type: string, fn: (...args: unknown[]) => void): void;
-}
+import { listen, send, type HostPlayer } from './messages';
 
 /** What the unit uses of the player script's global entry and of the wrapper it answers. */
 type PlayerEntry = (opt: Record<string, unknown>) => { vjs?: HostPlayer } | null | undefined;
