@@ -258,21 +258,22 @@ describe('the unit\'s player', () => {
 });
 
 describe('messages of events raised by the page', () => {
-  it('sends "canceled" for "adscanceled", and one "timeout" after each of two ad ends', async () => {
+  it('sends "canceled" for "adscanceled", "playing" for "adplaying", and one "timeout" after each of two ad ends', async () => {
     const page = await host_page({ player: true });
     await call(page, '<VAST/>');
     await page.evaluate(() => {
       const w = window as unknown as { zevo_player: { players: Record<string, { vjs: { trigger(t: string): void } }> } };
       const vjs = w.zevo_player.players['mibo-video'].vjs;
       vjs.trigger('adscanceled');
+      vjs.trigger('adplaying');
       vjs.trigger('ads-ad-ended');
       vjs.trigger('ads-ad-ended');
     });
     await expect.poll(() => words(page).filter((w) => w === 'timeout').length, { timeout: 5000 }).toBe(2);
     const sent = words(page).filter((w) => w !== 'play' && w !== 'ready');
-    expect(sent).toEqual(['canceled', 'ended', 'ended', 'timeout', 'timeout']);
+    expect(sent).toEqual(['canceled', 'playing', 'ended', 'ended', 'timeout', 'timeout']);
     // each word also goes to the console
-    const lines = page.consoleLines.filter((l) => /^log: (canceled|ended|timeout)$/.test(l));
-    expect(lines).toEqual(['log: canceled', 'log: ended', 'log: ended', 'log: timeout', 'log: timeout']);
+    const lines = page.consoleLines.filter((l) => /^log: (canceled|playing|ended|timeout)$/.test(l));
+    expect(lines).toEqual(['log: canceled', 'log: playing', 'log: ended', 'log: ended', 'log: timeout', 'log: timeout']);
   });
 });
