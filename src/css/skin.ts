@@ -208,5 +208,5 @@ export const colour_rules = `
 .vjs5-zevo-skin .vjs-big-play-button:hover .vjs-big-play-badge{fill:@play_button_color;fill-opacity:1}
 .vjs5-zevo-skin:not(.vjs-ad-playing) .vjs-play-progress{background:@seek_bar_color}
 .vjs5-zevo-skin .vjs-play-progress::before,.vjs5-zevo-skin .vjs-progress-control:hover .vjs-mouse-display{background:@seek_bar_color}
-.vjs5-zevo-skin .vjs-captions-button .vjs-captions-mark{fill:@seek_bar_color;background:@seek_bar_color}
+.vjs5-zevo-skin .vjs-captions-toggle .vjs-captions-mark{fill:@seek_bar_color;background:@seek_bar_color}
 `;

@@ -1,16 +1,8 @@
 // Records of the player core that other modules and plug-ins read.
 import type { VjsPlayer } from '../framework/vjs-types';
-import type { ControlsWatermarkOptions } from '../plugins/records';
+import type { ControlsWatermarkOptions, SettingsOptions, SourceRecord, VolumeOptions } from '../plugins/records';
 
-/** One media source: `src`, `type` and further attributes of a source element. */
-export interface SourceRecord {
-  src?: string;
-  type?: string;
-  label?: string;
-  default?: boolean | string;
-  'prevent-default'?: unknown;
-  [attribute: string]: unknown;
-}
+export type { SettingsOptions, SourceRecord, VolumeOptions };
 
 export interface ShareOptions {
   buttons?: string[];
@@ -33,26 +25,6 @@ export interface AdsOptions {
   manual?: boolean;
   id3?: boolean;
   hideAdContainer?: boolean;
-  [key: string]: unknown;
-}
-
-export interface VolumeOptions {
-  level?: number;
-  mute?: boolean;
-  override_local_storage?: boolean;
-}
-
-export interface SettingsOptions {
-  info?: boolean;
-  report?: boolean;
-  debugging?: boolean;
-  about?: boolean;
-  quality?: boolean | { sources?: SourceRecord[] } | Record<string, unknown>;
-  volume?: VolumeOptions | false;
-  graph?: boolean;
-  embed_code?: string;
-  copy_url?: string | false;
-  copy_url_with_time?: boolean;
   [key: string]: unknown;
 }
 

@@ -8,13 +8,15 @@ type Win = Window & { p: any; videojs: any; __errors: string[]; marks: [string, 
 const NO_TRANSITIONS = '.video-js * { transition: none !important; }';
 
 describe('tooltips in Chromium', () => {
-  it.each<{ name: string; control: string; at?: number; text?: string; clamped?: 'right' }>([
+  it.each<{ name: string; control: string; at?: number; text?: string; clamped?: 'right'; options?: Record<string, unknown> }>([
     { name: 'play toggle', control: '.vjs-play-control' },
-    { name: 'fullscreen at the right edge', control: '.vjs-fullscreen-control', clamped: 'right' },
+    // the settings plug-in adds its controls to the right of the fullscreen toggle
+    { name: 'fullscreen at the right edge', control: '.vjs-fullscreen-control', clamped: 'right', options: { settings: false } },
+    { name: 'settings gear at the right edge', control: '.vjs-settings-button', clamped: 'right' },
     { name: 'volume icon', control: '.vjs-volume-menu-button', at: 0.08 },
     { name: 'a text wider than the player', control: '.vjs-play-control', text: 'A very long control text '.repeat(12), clamped: 'right' },
   ])('$name: one tooltip, over its control within the player, no native title', async (c) => {
-    const page = await open_player({ style: NO_TRANSITIONS });
+    const page = await open_player({ style: NO_TRANSITIONS, options: c.options });
     if (c.text) await page.evaluate((t) => (window as unknown as Win).p.controlBar.playToggle.controlText(t), c.text);
     await point_at(page, c.control, c.at ?? 0.5);
     await page.waitForFunction(() => document.querySelectorAll('.vjs-tooltip-active').length > 0);

@@ -83,7 +83,8 @@ describe('Flash HLS source handler', () => {
       const w = window as unknown as Win;
       const tech = w.__p.tech({ IWillNotUseThisInPlugins: true });
       tech.quality_data.callback(5);
-      return { quality: tech.quality_data.quality, calls: w.__movie.movies[0].calls.filter((c) => c[0] === 'vjs_setProperty') };
+      // the settings plug-in's volume restore sets volume and mute on the movie too
+      return { quality: tech.quality_data.quality, calls: w.__movie.movies[0].calls.filter((c) => c[0] === 'vjs_setProperty' && c[1] === 'level') };
     });
     expect(after.quality.selected).toBe(5);
     expect(after.calls).toEqual([['vjs_setProperty', 'level', 5]]);

@@ -155,6 +155,16 @@ describe('share dialog in Chromium', () => {
     expect(top).toEqual({ text: title, img: null, xss: undefined });
   });
 
+  it('gives way to any other dialog open over the player, whose close button it would cover', async () => {
+    const page = await share_page();
+    const display = () => page.evaluate((sel) => getComputedStyle(document.querySelector(`${sel} .vjs-share-button`)!).display, P);
+    expect(await display()).toBe('block');
+    await page.evaluate(() => { (window as unknown as Win).modal = (window as unknown as Win).w.vjs.createModal('Another dialog'); });
+    expect(await display()).toBe('none');
+    await page.click(`${P} .vjs-modal-dialog .vjs-close-button`);
+    expect(await display()).toBe('block');
+  });
+
   it('leaves the controls off after closing when the page turned them off', async () => {
     const page = await share_page({ controls: false });
     const controls = await page.evaluate(() => {

@@ -191,11 +191,12 @@ describe('ready sequence', () => {
     });
     const p = await ready(w);
     const calls = (p as VjsPlayer & Calls).stand_in_calls!;
-    expect(Object.keys(calls).sort()).toEqual(['dvr', 'settings', 'thumbnails']);
+    expect(Object.keys(calls).sort()).toEqual(['dvr', 'thumbnails']);
     expect(p.hasClass('vjs5-zevo-skin')).toBe(true);
     expect(p.getChild('ShareButton')?.options_).toMatchObject({ buttons: ['vk'], title: 'T' });
     expect(calls.thumbnails).toEqual([{ 0: 'a.jpg' }]);
-    expect(calls.settings[0]).toMatchObject({ quality: { sources: [{ src: MP4, type: 'video/mp4' }] } });
+    const gear = p.getChild('controlBar')?.getChild('SettingsButton');
+    expect(gear?.options_).toMatchObject({ quality: { sources: [{ src: MP4, type: 'video/mp4' }] } });
     const mark = p.getChild('controlBar')?.getChild('controlsWatermark');
     expect(mark?.options_.image).toBe('logo.png');
     expect(mark?.options_.url).toBeUndefined();
