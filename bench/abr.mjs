@@ -4,9 +4,8 @@
 // aborts and the average bit rate of what was played (the playhead's level, sampled).
 //   node bench/abr.mjs [fast kbit/s, default 3000] [slow kbit/s, default 600] [step seconds, default 6]
 import path from 'node:path';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './lib/browser.mjs';
 import { bundle } from '../scripts/build.mjs';
 import { ensureMedia } from '../test/fixtures/make-media.mjs';
 import { startServer } from '../test/server/server.mjs';
@@ -58,12 +57,7 @@ async function main() {
   await bundle({ entry: 'test/browser/pages/streaming-entry.ts', outfile, minify: true });
   const server = await startServer({ roots: siteRoots(), corsPort: null });
   const base = `${server.url}/s/${SCOPE}`;
-  const executablePath = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--mute-audio', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     const html = `<!doctype html><html><body><script src="/cache/test-bundles/bench_abr_streaming_entry.js"></script></body></html>`;

@@ -4,6 +4,7 @@ import { ensureEnv } from './ensure-env.mjs';
 import { build } from './build.mjs';
 import { ensureMedia } from '../test/fixtures/make-media.mjs';
 import { buildDemoHost } from './demo-host.mjs';
+import { ensureDemoMp4 } from '../test/fixtures/make-mp4-media.mjs';
 import { startServer } from '../test/server/server.mjs';
 import { siteRoots, root } from '../test/server/site.mjs';
 
@@ -16,5 +17,6 @@ await build({ minify: true });
 console.log('making sample media (first run only)…');
 ensureMedia();
 await buildDemoHost();
+ensureDemoMp4();
 const server = await startServer({ roots: siteRoots(), index: path.join(root, 'demo', 'index.html'), port, corsPort: null, host });
 console.log(`demo: ${server.url}/`);

@@ -75,6 +75,15 @@ const WORKER_START_TIMEOUT = 4000;
 
 type MediaSourceLike = { isTypeSupported?(type: string): boolean };
 
+// One object URL for the worker's script, kept for the page's life: making it copies the
+// whole script into a blob and asks the browser process to register it, which costs the
+// page's thread several milliseconds each time, on the way to the first level's request.
+let workerScriptUrl: string | undefined;
+
+function workerUrl(): string {
+  return (workerScriptUrl ??= URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })));
+}
+
 function isTypeSupported(type: string): boolean {
   try {
     const g = globalThis as unknown as { MediaSource?: MediaSourceLike; WebKitMediaSource?: MediaSourceLike };
@@ -105,7 +114,6 @@ export class Demuxer {
   readonly hls: DemuxerHost;
   readonly typeSupported: TypeSupported;
   private w?: Worker;
-  private workerUrl?: string;
   private demuxer?: DemuxerInline;
   private decrypter?: Decrypter;
   /** Bytes held back from earlier chunks of the current fragment (fewer than 752). */
@@ -368,9 +376,7 @@ export class Demuxer {
   // ------------------------------------------------------------------ worker
 
   private startWorker(): void {
-    const blob = new Blob([workerSource], { type: 'text/javascript' });
-    this.workerUrl = URL.createObjectURL(blob);
-    const w = new Worker(this.workerUrl);
+    const w = new Worker(workerUrl());
     this.w = w;
     w.addEventListener('message', this.onwmsg);
     w.addEventListener('error', this.onwerror);
@@ -405,7 +411,6 @@ export class Demuxer {
     this.workerAlive = true;
     if (this.startTimer !== undefined) clearTimeout(this.startTimer);
     this.startTimer = undefined;
-    this.revokeUrl();
     const held = this.held.splice(0);
     for (const { message, transfer } of held) this.post(message, transfer);
   }
@@ -460,12 +465,6 @@ export class Demuxer {
       w.removeEventListener('messageerror', this.onwerror);
       w.terminate();
     }
-    this.revokeUrl();
-  }
-
-  private revokeUrl(): void {
-    if (this.workerUrl) URL.revokeObjectURL(this.workerUrl);
-    this.workerUrl = undefined;
   }
 }
 

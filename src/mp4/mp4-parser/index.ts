@@ -1,5 +1,8 @@
-// The progressive-MP4 parser: window, box parser and parser stream.
+// The progressive-MP4 parser: window, box parser, sample phase, parser stream, filters and builder.
 export { ParserBuffer, INITIAL_CAPACITY } from './parser-buffer';
 export { BoxParser, BitReader, MAX_TRACK_SAMPLES, fourcc, u64, s64, u32list } from './box-parser';
-export { MP4ParserStream, MAX_HEADER_BOX, type ParserOptions, type SamplePhase } from './parser-stream';
+export { ChunkParser, buildTable, type CutOptions, type SeekAnswer } from './chunk-parser';
+export { MP4ParserStream, MAX_HEADER_BOX, type ParserOptions, type SamplePhase, type TimeMap } from './parser-stream';
 export type * from './types';
+export { AudioFilterStream, VideoFilterStream, to90k, type AudioFrameRecord, type NalUnitRecord } from './filter-streams';
+export { MP4BuilderStream, type BuilderOptions, type BuilderSample, type FragmentRecord, type InitRecord } from './builder-stream';

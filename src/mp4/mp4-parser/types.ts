@@ -208,3 +208,96 @@ export interface ParseCursor {
   ver: number;
   flags: number;
 }
+
+// ------------------------------------------------------------------ sample phase
+
+/** Per-sample tables of one video or audio track, built once from its sample table. */
+export interface TrackTable {
+  id: number;
+  /** media timescale, ticks per second */
+  ts: number;
+  type: 'vide' | 'soun';
+  /** file offset of each sample */
+  s_off: Float64Array;
+  /** decode time of each sample in ticks, the first at 0 */
+  s_time: Float64Array;
+  /** sample description index of each sample's chunk, 1-based */
+  s_dri: Uint32Array;
+  s_sz: Uint32Array;
+  /** decode delta of each sample (its own "stts" entry) */
+  s_dur: Uint32Array;
+  /** sync sample numbers, 1-based; empty without "stss" */
+  s_sync: Uint32Array;
+  s_psync: Uint32Array;
+  s_dep: SampleDependency[];
+  /** composition offset of each sample; empty without "ctts" */
+  s_ctts: Int32Array;
+  /** 90 kHz values once the metadata record is built */
+  s_cslg: CompositionShift;
+  s_list: Record<number, SampleDescription>;
+  elst?: EditListEntry[];
+}
+
+/** Where one track stands: its next sample, the time reached, and whether all was sent. */
+export interface TrackPosition {
+  s: number;
+  /** seconds: decode time of the last sample sent, or the resume time after a seek */
+  max_t: number;
+  finish?: boolean;
+}
+
+export interface MovieTrack {
+  id: number;
+  type: 'video' | 'audio';
+  edit_list?: EditListEntry[];
+  cslg: CompositionShift;
+  dr: SampleDescription;
+  timelineStartInfo: { baseMediaDecodeTime: number };
+  bitrate: number;
+  duration: number;
+  samplerate: number;
+  matrix: number[];
+  track_width: number;
+  track_height: number;
+  nb_samples: number;
+  codec: string;
+  s_i: Uint8Array;
+  // keys the builder adds for the box writer
+  [key: string]: unknown;
+}
+
+export interface MovieMetadata {
+  type: 'metadata';
+  tracks: MovieTrack[];
+  brands: string[];
+  matrix: number[];
+  start_hdr_sz?: number;
+  end_hdr_sz?: number;
+  duration: number;
+  timescale: number;
+  s_info: TrackTable[];
+  s_p: TrackPosition[];
+  v_idx?: number;
+}
+
+export interface ParsedSample {
+  trackId: number;
+  type: 'video' | 'audio';
+  dts: number;
+  pts: number;
+  duration: number;
+  size: number;
+  /** a view into the window, valid only while the "data" event is dispatched */
+  data: Uint8Array;
+  dr: SampleDescription;
+  ts: number;
+  synced: boolean;
+  sn: number;
+  dep?: SampleDependency;
+}
+
+export interface SeekRecord {
+  type: 'seek';
+}
+
+export type ParserRecord = MovieMetadata | ParsedSample | SeekRecord;

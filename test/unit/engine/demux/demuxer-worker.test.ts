@@ -240,6 +240,23 @@ describe('Demuxer worker path', () => {
     await vi.waitFor(() => expect(host.of('hlsError')).toEqual([expect.objectContaining({ details: 'fragParsingError', fatal: true, reason: 'demuxer worker: broken' })]));
   });
 
+  it('starts the worker of each new front from the one script URL, which no front revokes', async () => {
+    let made = 0;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:script-${++made}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const first = new Demuxer(recordingHost({ enableWorker: true }));
+    await new Promise((r) => setTimeout(r, 10));
+    first.destroy();
+    const host = recordingHost({ enableWorker: true });
+    const second = new Demuxer(host);
+    const [a, b] = FakeWorker.instances;
+    expect(b.url).toBe(a.url);
+    await demuxAll(host, second);
+    expect(host.of('hlsFragParsed')).toHaveLength(clear.length);
+    expect(revoke.mock.calls.map(([u]) => u)).not.toContain(a.url);
+    second.destroy();
+  });
+
   it('stops relaying and ends the worker on destroy', async () => {
     const host = recordingHost({ enableWorker: true });
     const front = new Demuxer(host);

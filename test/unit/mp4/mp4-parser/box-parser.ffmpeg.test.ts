@@ -42,8 +42,9 @@ function checkStream(t: TrackInfo, s: ProbeStream): void {
     expect(c.pps.map((p) => [...p.nal])).toEqual(sets.pps.map((p) => [...p]));
     expect([c.n_sps, c.n_pps]).toEqual([sets.sps.length, sets.pps.length]);
   } else if (s.codec_type === 'audio') {
-    expect([d.s_rate, d.c_count]).toEqual([Number(s.sample_rate), s.channels]);
     const e = d.esds!;
+    // a mono track keeps the entry's template count 2 (ISO/IEC 14496-12 12.2.3): its channels are in the config
+    expect([d.s_rate, d.c_count, e.channel]).toEqual([Number(s.sample_rate), Math.max(2, s.channels!), s.channels]);
     expect([e.obj_t, e.str_t, e.aot, e.freq, e.channel]).toEqual([0x40, 5, x[0] >> 3, ((x[0] & 7) << 1) | (x[1] >> 7), (x[1] >> 3) & 15]);
   } else {
     expect(Object.keys(d)).toEqual(['format']);

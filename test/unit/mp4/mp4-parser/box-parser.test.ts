@@ -6,21 +6,11 @@ import {
   audioTrack, avc1, avcC, be16, be32, be64, box, esds, ftyp, full, join, movie, mp4a, mvhd, stco, stsc, stsz, stts, trak, videoTrack, zeros,
 } from './make-boxes';
 import { drive } from './drive';
+import { errorOf } from './fuzz-kit';
 
 const tracks = (root: BoxTreeRoot): TrackInfo[] => root.movie_box?.track_info ?? [];
 const table = (root: BoxTreeRoot, i = 0): SampleTableRecord => tracks(root)[i].media_box!.media_info!.sample_table!;
 const header = (file: Uint8Array, range?: number): BoxTreeRoot => drive(file, range).stream.metadata;
-
-/** The error of `run`, which must be a plain Error (no RangeError or TypeError from a bare read). */
-function errorOf(run: () => unknown): Error {
-  try {
-    run();
-  } catch (e) {
-    expect((e as Error).constructor).toBe(Error);
-    return e as Error;
-  }
-  throw new Error('no error');
-}
 
 const withTables = (tables: Uint8Array[]) => movie([{ ...videoTrack(), tables }]);
 

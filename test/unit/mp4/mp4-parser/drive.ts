@@ -1,5 +1,11 @@
 // Drives a parser stream over a file the way its owner does: each push starts where the last answered.
-import { MP4ParserStream } from '../../../../src/mp4/mp4-parser';
+import { MP4ParserStream, type ChunkParser, type ParseCursor } from '../../../../src/mp4/mp4-parser';
+
+/** A sample phase that only answers the window's end: the box tree stays as the header phase read it. */
+export function headerOnly(stream: MP4ParserStream): MP4ParserStream {
+  stream.c_parser = { parse: (c: ParseCursor) => c.buffer.end() } as unknown as ChunkParser;
+  return stream;
+}
 
 export interface Drive {
   stream: MP4ParserStream;
@@ -8,9 +14,9 @@ export interface Drive {
   pushes: number;
 }
 
-/** Pushes `range` bytes (or `ranges()` bytes) at a time until the movie box is read; the file's end is an empty push. */
+/** Pushes `range` bytes (or `ranges()` bytes) at a time until the movie box is read, the sample phase left out; the file's end is an empty push. */
 export function drive(file: Uint8Array, range: number | (() => number) = file.length): Drive {
-  const stream = new MP4ParserStream({});
+  const stream = headerOnly(new MP4ParserStream({}));
   const asked: number[] = [];
   let at = 0;
   let pushes = 0;

@@ -8,34 +8,13 @@ import { INITIAL_CAPACITY, MP4ParserStream } from '../../../../src/mp4/mp4-parse
 import { ensureMp4Media } from '../../../fixtures/make-mp4-media.mjs';
 import { children } from '../box-walk';
 import { audioTrack, movie, videoTrack } from './make-boxes';
+import { mutate as mutateBytes, random } from './fuzz-kit';
 
 const RUNS = 300;
-const OURS = /^(".{4}" box: |Unknown box type: |no movie box)/s;
-
-function random(seed: number): () => number {
-  // mulberry32: fixed seeds make every failure reproducible
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const OURS = /^(".{4}" box: |Unknown box type: |no movie box|track \d+: |no audio or video track)/s;
 
 const WORDS = [0, 1, 7, 8, 15, 16, 0x7fffffff, 0xffffffff, 0x10000];
-
-function mutate(base: Uint8Array, rnd: () => number): Uint8Array {
-  let file = base.slice();
-  const view = new DataView(file.buffer);
-  const edits = 1 + Math.floor(rnd() * 4);
-  for (let i = 0; i < edits; i++) {
-    const at = Math.floor(rnd() * (file.length - 4));
-    if (rnd() < 0.5) file[at] = Math.floor(rnd() * 256);
-    else view.setUint32(at, rnd() < 0.7 ? WORDS[Math.floor(rnd() * WORDS.length)] : Math.floor(rnd() * 2 ** 32));
-  }
-  if (rnd() < 0.3) file = file.slice(0, Math.floor(rnd() * file.length));
-  return file;
-}
+const mutate = (base: Uint8Array, rnd: () => number): Uint8Array => mutateBytes(base, rnd, WORDS, 1);
 
 function run(file: Uint8Array, rnd: () => number): void {
   const s = new MP4ParserStream({});

@@ -1,0 +1,211 @@
+// Start-up time in Chromium on localhost, for the 3-level VOD, muted autoplay. Three ways of
+// playing the same stream from the same server, interleaved run by run:
+//   - ours: the built dist/zevo_player.js called on a placeholder;
+//   - engine: `new Hls()` from the same bundle on a bare video element;
+//   - native: Chromium's own HLS, `<video src=…m3u8>`.
+// Each phase is timed from the start call (zevo_player, new Hls, or setting src); requests
+// come from the page's resource timing (answered) and from the server's request log
+// (arrival), so native playback, which resource timing does not show, gets them too.
+//   node bench/startup.mjs [runs, default 9] [--base <git ref>]
+// With --base, the bundle of that commit (built from `git archive` under .cache/bench) runs
+// as two more columns (player and engine alone) in the same interleaved loop: before and
+// after under the same load.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from './lib/browser.mjs';
+import { median } from './lib/kit.mjs';
+import { bundle } from '../scripts/build.mjs';
+import { ensureMedia } from '../test/fixtures/make-media.mjs';
+import { startServer } from '../test/server/server.mjs';
+import { siteRoots } from '../test/server/site.mjs';
+import { baseTree, takeBaseArg } from './lib/base-tree.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const BASE = takeBaseArg(args);
+const RUNS = Math.max(7, Number(args[0]) || 9);
+
+// the median of the runs that reached a phase; null when none did
+const reached = (xs) => {
+  const s = xs.filter((x) => x !== null && Number.isFinite(x));
+  return s.length ? median(s) : null;
+};
+
+// Runs in the page before any script: stamps for the phases the page itself can see.
+function pageProbe() {
+  const marks = {};
+  const mark = (name) => {
+    if (!(name in marks)) marks[name] = performance.now();
+  };
+  window.__startup = { marks, mark, t0: null, epoch0: null };
+  const append = SourceBuffer.prototype.appendBuffer;
+  SourceBuffer.prototype.appendBuffer = function (data) {
+    mark('first append');
+    return append.call(this, data);
+  };
+  const watched = new WeakSet();
+  const watch = (video) => {
+    if (!video || watched.has(video) || typeof video.requestVideoFrameCallback !== 'function') return;
+    watched.add(video);
+    video.requestVideoFrameCallback(() => mark('first frame'));
+  };
+  window.__startup.watch = watch;
+  document.addEventListener('loadstart', (e) => watch(e.target), true);
+  document.addEventListener('loadedmetadata', (e) => {
+    watch(e.target);
+    mark('loadedmetadata');
+  }, true);
+}
+
+// Starts one way of playing in the page; the clock starts right before the call.
+function pageStart({ mode, src }) {
+  const s = window.__startup;
+  const begin = () => {
+    s.t0 = performance.now();
+    s.epoch0 = performance.timeOrigin + s.t0;
+  };
+  if (mode === 'native') {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    document.body.appendChild(video);
+    s.watch(video);
+    begin();
+    video.src = src;
+    return;
+  }
+  if (mode === 'engine') {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    document.body.appendChild(video);
+    s.watch(video);
+    begin();
+    const hls = new window.Hls();
+    s.mark('engine created');
+    hls.attachMedia(video);
+    hls.loadSource(src);
+    void video.play().catch(() => {});
+    return;
+  }
+  // ours: the framework's source handler list, and the engine-wide emitter, tell us when the
+  // handler is chosen and the engine made.
+  const vjs = window.videojs;
+  for (const name of ['Html5']) {
+    const tech = vjs.getTech(name);
+    for (const h of tech.sourceHandlers || []) {
+      if (h.name !== 'ZevoProviderHLS' || h.__timed) continue;
+      const handle = h.handleSource;
+      h.handleSource = function (...a) {
+        s.mark('source handler chosen');
+        return handle.apply(this, a);
+      };
+      h.__timed = true;
+    }
+  }
+  const Hls = window.Hls;
+  const players = Hls.api.players;
+  const push = players.push;
+  players.push = function (...a) {
+    s.mark('engine created');
+    return push.apply(this, a);
+  };
+  begin();
+  window.zevo_player({ player: '#placeholder', video_url: src, autoplay: true, muted: true }, () => s.mark('player ready'));
+  s.mark('player built');
+  s.watch(document.querySelector('video'));
+}
+
+function pageReport() {
+  const s = window.__startup;
+  const rel = (t) => (t === undefined ? null : t - s.t0);
+  const out = {};
+  for (const [k, v] of Object.entries(s.marks)) out[k] = rel(v);
+  const answered = (re) => {
+    const e = performance.getEntriesByType('resource').find((r) => re.test(new URL(r.name).pathname));
+    return e ? rel(e.responseEnd) : null;
+  };
+  out['manifest answered'] = answered(/master\.m3u8$/);
+  out['level playlist answered'] = answered(/\/index\.m3u8$/);
+  out['first fragment loaded'] = answered(/\.ts$/);
+  return { marks: out, epoch0: s.epoch0 };
+}
+
+const PHASES = [
+  'player built', 'player ready', 'source handler chosen', 'engine created',
+  'manifest requested', 'manifest answered', 'level playlist requested', 'level playlist answered',
+  'first fragment requested', 'first fragment loaded', 'first append', 'loadedmetadata', 'first frame',
+];
+
+async function baseBundle(ref) {
+  const dir = baseTree(root, ref);
+  const outfile = path.join('.cache', 'bench', 'startup-base.js');
+  const { bundle: baseBuild } = await import(path.join(dir, 'scripts', 'build.mjs'));
+  await baseBuild({ entry: 'src/player/index.ts', outfile: path.join(root, outfile) });
+  return `/cache/bench/startup-base.js`;
+}
+
+async function main() {
+  ensureMedia();
+  await bundle({ entry: 'src/player/index.ts', outfile: 'dist/zevo_player.js' });
+  const scripts = { ours: '/dist/zevo_player.js', engine: '/dist/zevo_player.js', native: null };
+  if (BASE) {
+    scripts.base = await baseBundle(BASE);
+    scripts['base engine'] = scripts.base;
+  }
+  const server = await startServer({ roots: siteRoots(), corsPort: null });
+  const browser = await launchChromium();
+  const modes = Object.keys(scripts);
+  const results = Object.fromEntries(modes.map((m) => [m, []]));
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const mode of modes) {
+        const scope = `startup${run}${mode.replace(/\W/g, '')}`;
+        const base = `${server.url}/s/${scope}`;
+        const script = scripts[mode] ? `<script src="${base}${scripts[mode]}"></script>` : '';
+        const html = `<!doctype html><html><body><div id="placeholder" style="width:640px;height:360px"></div>${script}</body></html>`;
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await page.addInitScript(pageProbe);
+        await page.route(`${base}/startup.html`, (r) => r.fulfill({ contentType: 'text/html', body: html }));
+        await page.goto(`${base}/startup.html`);
+        await page.waitForLoadState('load');
+        const how = mode === 'base' ? 'ours' : mode === 'base engine' ? 'engine' : mode;
+        await page.evaluate(pageStart, { mode: how, src: `${base}/media/vod/master.m3u8` });
+        await page.waitForFunction(() => 'first frame' in window.__startup.marks, null, { timeout: 20000 });
+        const { marks, epoch0 } = await page.evaluate(pageReport);
+        const log = await (await fetch(`${server.url}/__control/log?scope=${scope}`)).json();
+        const arrived = (re) => {
+          const e = log.find((l) => re.test(l.path));
+          return e ? e.time - epoch0 : null;
+        };
+        marks['manifest requested'] = arrived(/master\.m3u8$/);
+        marks['level playlist requested'] = arrived(/\/index\.m3u8$/);
+        marks['first fragment requested'] = arrived(/\.ts$/);
+        results[mode].push(marks);
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const cell = (v) => (v === null ? '-' : v.toFixed(0)).padStart(12);
+  console.log(`3-level VOD on localhost, muted autoplay, median of ${RUNS} interleaved runs, ms from the start call`);
+  console.log(`${'phase'.padEnd(26)}${modes.map((m) => m.padStart(12)).join('')}`);
+  const med = {};
+  for (const phase of PHASES) {
+    med[phase] = Object.fromEntries(modes.map((m) => [m, reached(results[m].map((r) => r[phase] ?? null))]));
+    console.log(`${phase.padEnd(26)}${modes.map((m) => cell(med[phase][m])).join('')}`);
+  }
+  const ff = med['first frame'];
+  console.log(`first frame, ours/native: ${(ff.ours / ff.native).toFixed(2)}; engine alone ${ff.engine.toFixed(0)} ms`);
+  if (BASE) {
+    console.log(`first frame, ours/${BASE}: ${(ff.ours / ff.base).toFixed(2)} (${ff.base.toFixed(0)} -> ${ff.ours.toFixed(0)} ms)`);
+    console.log(`first frame, engine alone/${BASE}: ${(ff.engine / ff['base engine']).toFixed(2)} (${ff['base engine'].toFixed(0)} -> ${ff.engine.toFixed(0)} ms)`);
+  }
+}
+
+process.chdir(root);
+await main();
