@@ -230,6 +230,9 @@ describe('the unit\'s player', () => {
     expect(await muted()).toBeNull();
     expect(await page.evaluate(() => (document.getElementById('page-video') as HTMLVideoElement).muted)).toBe(false);
     await call(page, '<VAST/>');
+    // the app mutes a player that has started: its ready sequence (which restores the stored
+    // volume) ends with the play that sends "play"
+    await expect.poll(() => words(page).includes('play'), { timeout: 10000 }).toBe(true);
     const flips: (boolean | null)[] = [];
     for (const value of [true, false, true]) {
       await page.evaluate((v) => (window as unknown as HostWin).setMuted(v), value);
