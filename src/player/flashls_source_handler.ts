@@ -59,7 +59,8 @@ export class FlashlsProvider {
   private readonly player: VjsPlayer | undefined;
   private movie_player_id: string | number;
   private chosen_level = -1;
-  private duration = 0;
+  // Not `duration`: the technique defers its own `duration` to a handler member of that name.
+  private movie_duration = 0;
   private sliding_start = 0;
   private readonly on_message: (e: MessageEvent) => void;
   private readonly on_wrapper_attached: () => void;
@@ -79,15 +80,15 @@ export class FlashlsProvider {
   }
 
   seekable(): TimeRanges {
-    if (!this.duration) return this.videojs.createTimeRanges();
+    if (!this.movie_duration) return this.videojs.createTimeRanges();
     // The plug-in's member (a record) exists once it has started on this player; before
     // that the name is only the plug-in's start function.
     const dvr = is_record((this.player as (VjsPlayer & { dvr?: unknown }) | undefined)?.dvr);
     const live = dvr && typeof this.movie.zevo_hls_get_type === 'function' && this.movie.zevo_hls_get_type() === 'LIVE';
-    if (!live) return this.videojs.createTimeRanges(0, this.duration);
+    if (!live) return this.videojs.createTimeRanges(0, this.movie_duration);
     const start = this.sliding_start;
     // A window shorter than three fragments would end before it starts: it is then one point.
-    const end = Math.max(start, this.duration + start - 3 * this.avg_duration);
+    const end = Math.max(start, this.movie_duration + start - 3 * this.avg_duration);
     return this.videojs.createTimeRanges(start, end);
   }
 
@@ -110,7 +111,7 @@ export class FlashlsProvider {
       case 'flashls.hlsEventManifestLoaded': {
         const first = Array.isArray(data.levels) ? data.levels[0] : undefined;
         if (!is_record(first)) break;
-        if (is_number(first.duration)) this.duration = first.duration;
+        if (is_number(first.duration)) this.movie_duration = first.duration;
         if (is_number(first.averageduration)) this.avg_duration = first.averageduration;
         break;
       }
@@ -118,7 +119,7 @@ export class FlashlsProvider {
         const t = data.mediatime;
         if (!is_record(t)) break;
         if (is_number(t.live_sliding_main)) this.sliding_start = t.live_sliding_main;
-        if (is_number(t.duration)) this.duration = t.duration;
+        if (is_number(t.duration)) this.movie_duration = t.duration;
         if (is_number(t.buffer)) this.buffer = t.buffer;
         break;
       }

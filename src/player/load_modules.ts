@@ -10,7 +10,7 @@ import { share_module } from '../plugins/share/index';
 import { next_module } from '../plugins/next';
 import { watermark_module } from '../plugins/watermark';
 import { osmf_module } from '../plugins/osmf';
-import { ima_module } from '../plugins/ads_stand_in';
+import { ima_module } from '../ads/ima/index';
 import { ads_module } from '../ads/index';
 import { inject_style } from './util';
 

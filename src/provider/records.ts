@@ -104,6 +104,7 @@ export interface ProviderEngine {
   readonly config?: { liveSyncDuration?: number; liveSyncDurationCount?: number };
   readonly streamController?: unknown;
   on<E extends string>(event: E, listener: EngineListener<E>): void;
+  off<E extends string>(event: E, listener: EngineListener<E>): void;
   loadSource(url: string): void;
   attachMedia(media: HTMLMediaElement): void;
   recoverMediaError(): void;

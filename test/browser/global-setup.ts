@@ -2,6 +2,7 @@
 import type { TestProject } from 'vitest/node';
 import { build } from '../../scripts/build.mjs';
 import { ensureMedia } from '../fixtures/make-media.mjs';
+import { ensureThumbnails } from '../fixtures/make-thumbnails.mjs';
 import { startServer } from '../server/server.mjs';
 import { siteRoots, root } from '../server/site.mjs';
 import path from 'node:path';
@@ -16,6 +17,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await build({ minify: true });
   ensureMedia();
+  ensureThumbnails();
   const server = await startServer({ roots: siteRoots(), index: path.join(root, 'demo', 'index.html') });
   project.provide('serverUrl', server.url);
   project.provide('corsUrl', server.corsUrl ?? '');

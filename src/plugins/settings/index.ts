@@ -6,6 +6,7 @@ import type { SourceRecord } from '../records';
 import type { PlayerModule } from '../module';
 import { is_plain, merge_options } from '../merge';
 import { settings_sheet } from '../../css/settings';
+import { popup_menu_sheet } from '../../css/popup_menu';
 import { default_options, type SettingsOptions } from './options';
 import { install_store, load_pref, save_pref } from './store';
 import { page_url, player_tech, same_url, seek_when_loaded, set_framework, several_players } from './util';
@@ -125,7 +126,7 @@ export function settings_plugin(this: VjsPlayer, options?: unknown): void {
 
 export const settings_module: PlayerModule = {
   name: 'settings',
-  sheet: settings_sheet,
+  sheet: settings_sheet + popup_menu_sheet,
   install(videojs: VjsEntry) {
     set_framework(videojs);
     install_store(videojs);

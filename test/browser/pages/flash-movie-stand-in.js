@@ -44,7 +44,7 @@
     if (el.__movie_started) return;
     el.__movie_started = true;
     var c = rec.config;
-    var props = Object.assign({ paused: true, currentTime: 0, duration: 0, level: 0 }, c.properties);
+    var props = Object.assign({ paused: true, currentTime: 0, duration: 0, level: 0, buffered: [] }, c.properties);
     var calls = el.calls = [];
     var vars = el.flashVars = flash_vars(el);
     var log = function (name, args) { calls.push([name].concat(Array.prototype.slice.call(args))); };

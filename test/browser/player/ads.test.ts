@@ -1,6 +1,6 @@
 // The ad set-up in Chromium: loading the ad SDK on demand (once per page), the start of the
 // ad container by the first user gesture, and ad cues from the ID3 tags of an HLS stream
-// played by our engine, each played once at its time through the stand-in IMA plug-in as a
+// played by our engine, each played once at its time through the IMA bridge as a
 // linear break that pauses the content until the SDK ends the ad.
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -47,8 +47,11 @@ const make = (id: string, options: Record<string, unknown>) => `
     });
   </script>`;
 
-const ima_calls = (page: TestPage, i = 0) =>
-  page.evaluate((n) => (window as unknown as Win).__players[n].ima.calls.map((c: unknown[]) => c[0]), i);
+/** The SDK calls of the page, by name; the resize check's calls (made when the size differs) left out. */
+const sdk_calls = (page: TestPage) =>
+  page.evaluate(() => (window as unknown as Win).__ima.calls.map((c) => c[0] as string).filter((c) => c !== 'AdsManager.resize'));
+const STARTED = ['AdDisplayContainer', 'AdsLoader', 'AdDisplayContainer.initialize', 'AdsLoader.requestAds',
+  'getCuePoints', 'AdsManager.init', 'AdsManager.setVolume', 'AdsManager.start'];
 
 describe('ad SDK loading', () => {
   it('loads the SDK once for two players, runs the ready sequence meanwhile and sets up both when it arrives', async () => {
@@ -87,8 +90,8 @@ describe('ad SDK loading', () => {
     await page.waitForFunction(() => typeof (window as unknown as Win).__players[0].ima === 'object');
     // the ads framework, set up on a playing player, holds the content for a pre-roll and asks
     // for it once the ads are ready
-    await page.waitForFunction(() => (window as unknown as Win).__players[0].ima.calls.length >= 4);
-    expect(await ima_calls(page)).toEqual(['ima', 'initializeAdDisplayContainer', 'requestAds', 'readyforpreroll']);
+    await page.waitForFunction(() => (window as unknown as Win).__ima.calls.some((c) => c[0] === 'AdsManager.start'));
+    expect(await sdk_calls(page)).toEqual(STARTED);
     await server.reset();
   });
 
@@ -123,7 +126,7 @@ describe('first interaction', () => {
       w.__plays = 0;
       w.__players[0].on('play', () => { w.__plays += 1; });
     });
-    expect(await ima_calls(page)).toEqual(['ima']);
+    expect(await sdk_calls(page)).toEqual(['AdDisplayContainer', 'AdsLoader']);
     const cursor = await page.evaluate(() => (window as unknown as Win).__players[0].ima.adContainerDiv.style.cursor);
     expect(cursor).toBe('pointer');
     await page.click('#a');
@@ -133,14 +136,13 @@ describe('first interaction', () => {
       const p = w.__players[0];
       return {
         cursor: p.ima.adContainerDiv.style.cursor,
-        sdk: w.__ima.calls.map((c) => c[0]),
+        sdk: w.__ima.calls.map((c) => c[0]).filter((c) => c !== 'AdsManager.resize'),
         active: p.ima.adsActive,
         plays: (w as unknown as { __plays: number }).__plays,
       };
     });
     expect(after.cursor).toBe('');
-    expect(after.sdk).toEqual(['AdDisplayContainer', 'AdsLoader', 'AdDisplayContainer.initialize', 'AdsLoader.requestAds',
-      'getCuePoints', 'AdsManager.init', 'AdsManager.start']);
+    expect(after.sdk).toEqual(STARTED);
     expect(after.active).toBe(true);
     expect(after.plays).toBe(1);
   });

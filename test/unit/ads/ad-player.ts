@@ -87,7 +87,9 @@ export function adPlayer(settings: Record<string, unknown> = {}, o: { before?: (
     lines: () => history.slice(from).filter((h) => h[1] === 'ads').map((h) => String(h[2])),
   };
   o.before?.(a);
-  (p as unknown as { ads: (s: unknown) => void }).ads(settings);
+  // an ad integration run in `before` may have set the plug-in up itself
+  const ads = (p as unknown as { ads: unknown }).ads;
+  if (typeof ads === 'function') ads.call(p, settings);
   return a;
 }
 

@@ -4,7 +4,7 @@ import { zevo_player, PlayerWrapper } from '../../../src/player/zevo_player';
 import { videojs } from '../../../src/framework/entry';
 import type { VjsPlayer } from '../../../src/framework/vjs-types';
 import type { AdsOptions } from '../../../src/player/records';
-import type { ImaStandIn } from '../../../src/plugins/ads_stand_in';
+import type { ImaBridge } from '../../../src/ads/ima/bridge';
 import { tag, txxx } from './id3-tags';
 
 const MP4 = 'https://h/v.mp4';
@@ -28,28 +28,35 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation((m: unknown) => { errors.push(String(m)); });
 });
-afterEach(() => {
+afterEach(async () => {
   for (const p of Object.values(videojs.getPlayers())) p?.dispose();
+  // ad answers still on their way reach the disposed players before the next test
+  await new Promise((r) => setTimeout(r, 30));
   vi.restoreAllMocks();
 });
 
-async function ad_player(ads: AdsOptions): Promise<{ w: PlayerWrapper; p: VjsPlayer; ima: ImaStandIn }> {
+async function ad_player(ads: AdsOptions): Promise<{ w: PlayerWrapper; p: VjsPlayer; ima: ImaBridge }> {
   const w = zevo_player({ player: '#v', video_url: MP4, ads }) as PlayerWrapper;
   const p = await new Promise<VjsPlayer>((r) => w.vjs.ready(function () { r(this); }));
-  return { w, p, ima: (p as unknown as { ima: ImaStandIn }).ima };
+  return { w, p, ima: (p as unknown as { ima: ImaBridge }).ima };
 }
 
 const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+const sdk_calls = () => sdk().calls.map((c) => c[0] as string);
+/** The SDK objects the bridge makes at its construction, and those the first gesture adds. */
+const CREATED = ['AdDisplayContainer', 'AdsLoader'];
+const STARTED = ['AdDisplayContainer.initialize', 'AdsLoader.requestAds'];
 
 describe('ad set-up', () => {
   it('starts the IMA plug-in with its defaults under the page\'s ad options', async () => {
     const { p, ima } = await ad_player({ adTagUrl: AD, adFrameworkSettings: { prerollTimeout: 500 } });
-    expect(ima.options).toEqual({
+    expect(ima.settings).toMatchObject({
       id: p.id(),
       vjsControls: true,
       adTagUrl: AD,
       adFrameworkSettings: { prerollTimeout: 500, postrollTimeout: 1000, disablePlayContentBehindAd: true },
     });
+    expect(ima.settings).not.toHaveProperty('hideAdContainer');
     expect(ima.adContainerDiv!.style.cursor).toBe('pointer');
     expect(ima.adContainerDiv!.style.display).toBe('block');
   });
@@ -79,17 +86,17 @@ describe('ad set-up', () => {
   it('keeps a hidden ad container waiting for the first gesture, then shows it and requests the ads', async () => {
     const { p, ima } = await ad_player({ adTagUrl: AD, hideAdContainer: true });
     expect(ima.adContainerDiv!.style.display).toBe('none');
-    expect(ima.calls.map((c) => c[0])).toEqual(['ima']);
+    expect(sdk_calls()).toEqual(CREATED);
     const play = vi.spyOn(p, 'play');
     p.trigger('tap');
     expect(ima.adContainerDiv!.style.display).toBe('block');
     expect(ima.adContainerDiv!.style.cursor).toBe('');
-    expect(ima.calls.map((c) => c[0])).toEqual(['ima', 'initializeAdDisplayContainer', 'requestAds']);
+    expect(sdk_calls()).toEqual([...CREATED, ...STARTED]);
     expect(play).toHaveBeenCalledTimes(1);
     // the start step runs once
     p.trigger('click');
     p.trigger('play');
-    expect(ima.calls.filter((c) => c[0] === 'initializeAdDisplayContainer')).toHaveLength(1);
+    expect(sdk_calls().filter((c) => c === 'AdDisplayContainer.initialize')).toHaveLength(1);
     expect(play).toHaveBeenCalledTimes(1);
   });
 
@@ -98,10 +105,10 @@ describe('ad set-up', () => {
     ['click', 1],
     ['play', 0],
   ])('a first "%s" starts the ad container and calls play() %i time(s)', async (gesture, plays) => {
-    const { p, ima } = await ad_player({ adTagUrl: AD });
+    const { p } = await ad_player({ adTagUrl: AD });
     const play = vi.spyOn(p, 'play');
     p.trigger(gesture);
-    expect(ima.calls.map((c) => c[0])).toEqual(['ima', 'initializeAdDisplayContainer', 'requestAds']);
+    expect(sdk_calls()).toEqual([...CREATED, ...STARTED]);
     expect(play).toHaveBeenCalledTimes(plays);
   });
 
@@ -109,10 +116,10 @@ describe('ad set-up', () => {
     const { w, p, ima } = await ad_player({ id3: true });
     expect(errors).toEqual([]);
     expect(w.opt.ads!.manual).toBe(true);
-    expect(ima.options.manual).toBe(true);
+    expect(ima.settings.manual).toBe(true);
     const play = vi.spyOn(p, 'play');
     p.trigger('tap');
-    expect(ima.calls.map((c) => c[0])).toEqual(['ima', 'initializeAdDisplayContainer']);
+    expect(sdk_calls()).toEqual([...CREATED, 'AdDisplayContainer.initialize']);
     expect(play).toHaveBeenCalledTimes(1);
   });
 
@@ -123,13 +130,13 @@ describe('ad set-up', () => {
     const play = vi.spyOn(p, 'play');
     w.opt.ads = { adTagUrl: AD };
     w.init_ads(p);
-    const ima = (p as unknown as { ima: ImaStandIn }).ima;
-    expect(ima.calls.map((c) => c[0])).toEqual(['ima', 'initializeAdDisplayContainer', 'requestAds']);
+    expect(typeof (p as unknown as { ima: ImaBridge }).ima).toBe('object');
+    expect(sdk_calls()).toEqual([...CREATED, ...STARTED]);
     expect(play).not.toHaveBeenCalled();
   });
 });
 
-describe('linear breaks of the stand-in IMA plug-in', () => {
+describe('linear breaks through the IMA bridge', () => {
   it('pauses the content for the SDK\'s pause request and ends the break on its resume request', async () => {
     const { p, ima } = await ad_player({ adTagUrl: AD });
     const ads = (p as unknown as { ads: { state: string } }).ads;
@@ -166,8 +173,8 @@ describe('loading the IMA SDK', () => {
       expect(typeof (w.vjs as unknown as { ima: unknown }).ima).toBe('function');
       g.google = google;
       loader()!.dispatchEvent(new Event('load'));
-      const started = (w.vjs as unknown as { ima: ImaStandIn }).ima;
-      expect(started.options).toMatchObject({ adTagUrl: AD });
+      const started = (w.vjs as unknown as { ima: ImaBridge }).ima;
+      expect(started.settings).toMatchObject({ adTagUrl: AD });
     } finally {
       g.google = google;
       loader()?.remove();
@@ -190,9 +197,11 @@ describe('play and pause rewrites while an ad is active', () => {
     const { w, ima } = await ad_player({ adTagUrl: AD });
     ima.adsActive = active;
     ima.adPlaying = playing;
-    const before = ima.calls.length;
+    const pause = vi.spyOn(ima, 'pauseAd');
+    const resume = vi.spyOn(ima, 'resumeAd');
     expect(w.tech_call(name)).toBe(taken);
-    expect(ima.calls.slice(before).map((c) => c[0])).toEqual(method ? [method] : []);
+    const called = [...pause.mock.calls.map(() => 'pauseAd'), ...resume.mock.calls.map(() => 'resumeAd')];
+    expect(called).toEqual(method ? [method] : []);
   });
 });
 
@@ -211,7 +220,8 @@ describe('ID3 ad cues', () => {
       now = t;
       p.trigger('timeupdate');
     };
-    const played = () => ima.calls.filter((c) => c[0] === 'playAd').map((c) => c[1]);
+    const play_ad = vi.spyOn(ima, 'playAd');
+    const played = () => play_ad.mock.calls.map((c) => c[0]);
     return { p, ima, cuepoints, order, metadata, at, played };
   }
 

@@ -57,12 +57,13 @@ describe('load_modules', () => {
   });
 
   it('a stand-in plug-in records what each player called it with', async () => {
-    const { videojs, load_modules } = await fresh();
-    load_modules(videojs, { dvr: true });
+    const { videojs } = await fresh();
+    const { stand_in_module } = await import('../../../src/plugins/stand_in');
+    stand_in_module('probe').install(videojs);
     const Player = videojs.getComponent('Player') as unknown as { prototype: Record<string, (o: unknown) => void> };
     const player = {} as VjsPlayer & { stand_in_calls?: Record<string, unknown[]> };
-    Player.prototype.dvr.call(player, true);
-    expect(player.stand_in_calls).toEqual({ dvr: [true] });
+    Player.prototype.probe.call(player, true);
+    expect(player.stand_in_calls).toEqual({ probe: [true] });
   });
 });
 

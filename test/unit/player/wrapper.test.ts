@@ -190,11 +190,12 @@ describe('ready sequence', () => {
       thumbnails: { 0: 'a.jpg' }, controls_watermark: 'logo.png',
     });
     const p = await ready(w);
-    const calls = (p as VjsPlayer & Calls).stand_in_calls!;
-    expect(Object.keys(calls).sort()).toEqual(['dvr', 'thumbnails']);
+    const calls = (p as VjsPlayer & Calls).stand_in_calls;
+    expect(Object.keys(calls ?? {})).toEqual([]);
     expect(p.hasClass('vjs5-zevo-skin')).toBe(true);
     expect(p.getChild('ShareButton')?.options_).toMatchObject({ buttons: ['vk'], title: 'T' });
-    expect(calls.thumbnails).toEqual([{ 0: 'a.jpg' }]);
+    expect((p as VjsPlayer & { _thumbs?: { settings: unknown } })._thumbs?.settings).toEqual({ 0: 'a.jpg' });
+    expect(typeof (p as VjsPlayer & { dvr?: { range?: unknown } }).dvr?.range).toBe('function');
     const gear = p.getChild('controlBar')?.getChild('SettingsButton');
     expect(gear?.options_).toMatchObject({ quality: { sources: [{ src: MP4, type: 'video/mp4' }] } });
     const mark = p.getChild('controlBar')?.getChild('controlsWatermark');

@@ -48,6 +48,12 @@ export class StandInEngine {
     this.listeners.set(event, list);
   }
 
+  off(event: string, listener: Listener): void {
+    const list = this.listeners.get(event) ?? [];
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  }
+
   trigger(event: string, data?: unknown): void {
     for (const l of [...(this.listeners.get(event) ?? [])])
       l(event, data);

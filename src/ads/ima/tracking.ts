@@ -1,0 +1,114 @@
+// The bridge's watch over the content: the playhead record the SDK reads, the content's end
+// told to the SDK once, the reset for new ads or new content, and the clean-up at disposal.
+import type { ImaBridge } from './bridge';
+import { stop_ad_tracking } from './controls';
+
+const in_content = (bridge: ImaBridge): boolean => bridge.machine()?.state === 'content-playback';
+
+export function content_ended(bridge: ImaBridge): void {
+  const player = bridge.player;
+  if (bridge.adsLoader && !bridge.contentComplete) {
+    bridge.adsLoader.contentComplete();
+    bridge.contentComplete = true;
+  }
+  for (const fn of bridge.contentEndedListeners) fn();
+  if (bridge.allAdsCompleted) for (const fn of bridge.contentAndAdsEndedListeners) fn();
+  stop_content_timers(bridge);
+  if (player.el()) player.one('play', bridge.startContentTimers_);
+}
+
+export function bridge_reset(bridge: ImaBridge): void {
+  bridge.adsActive = false;
+  bridge.adPlaying = false;
+  bridge.restoreLoop();
+  bridge.registerContentEnded(true);
+  if (bridge.currentAd?.isLinear()) bridge.showAdContainer(false);
+  bridge.vjsControls?.show();
+  bridge.machine()?.endLinearAdMode();
+  bridge.updateVjsControls();
+  stop_ad_tracking(bridge);
+  bridge.cancelResumeTimer();
+  bridge.dropManager();
+  if (bridge.adsLoader && !bridge.contentComplete) bridge.adsLoader.contentComplete();
+  bridge.contentComplete = false;
+  bridge.allAdsCompleted = false;
+}
+
+export function content_change(bridge: ImaBridge, content?: string, playOnLoad?: boolean): void {
+  const player = bridge.player;
+  if (player.currentSrc()) {
+    player.currentTime(0);
+    player.pause();
+  }
+  if (content) player.src(content);
+  player.one('loadedmetadata', () => {
+    player.currentTime(0);
+    if (playOnLoad) void Promise.resolve(player.play()).catch(() => {});
+  });
+}
+
+export function start_content_timers(bridge: ImaBridge): void {
+  stop_content_timers(bridge);
+  const player = bridge.player;
+  const tracker = bridge.contentPlayheadTracker;
+  bridge.updateTimeIntervalHandle = window.setInterval(() => {
+    if (in_content(bridge) && !tracker.seeking && tracker.startTime >= 0) {
+      tracker.currentTime = player.currentTime() - tracker.startTime;
+    }
+  }, bridge.seekCheckInterval);
+  bridge.seekCheckIntervalHandle = window.setInterval(() => {
+    if (!in_content(bridge)) return;
+    const now = player.currentTime();
+    const change_ms = Math.abs(now - tracker.previousTime) * 1000;
+    tracker.seeking = change_ms > bridge.seekCheckInterval + bridge.seekThreshold;
+    tracker.previousTime = now;
+  }, bridge.seekCheckInterval);
+  bridge.resizeCheckIntervalHandle = window.setInterval(() => check_size(bridge), bridge.resizeCheckInterval);
+}
+
+/** Tells the ads manager the player's size when it differs from the size it was given last. */
+export function check_size(bridge: ImaBridge): void {
+  const m = bridge.adsManager;
+  if (!m || !bridge.sdk) return;
+  const width = bridge.getPlayerWidth();
+  const height = bridge.getPlayerHeight();
+  const last = bridge.adsManagerDimensions;
+  if (width === last.width && height === last.height) return;
+  bridge.adsManagerDimensions = { width, height };
+  m.resize(width, height, bridge.sdk.ViewMode.NORMAL);
+}
+
+export function stop_content_timers(bridge: ImaBridge): void {
+  for (const key of ['updateTimeIntervalHandle', 'seekCheckIntervalHandle', 'resizeCheckIntervalHandle'] as const) {
+    const handle = bridge[key];
+    if (handle !== null) window.clearInterval(handle);
+    bridge[key] = null;
+  }
+}
+
+export function capture_start_time(bridge: ImaBridge): void {
+  const t = bridge.player.currentTime();
+  if (!t || !in_content(bridge)) return;
+  bridge.contentPlayheadTracker.startTime = t < 1 ? 0 : t;
+  bridge.player.off('timeupdate', bridge.startTimeCapture_);
+}
+
+export function player_disposed(bridge: ImaBridge): void {
+  const player = bridge.player;
+  bridge.contentEndedListeners = [];
+  bridge.contentAndAdsEndedListeners = [];
+  bridge.contentComplete = true;
+  bridge.registerContentEnded(false);
+  player.off('timeupdate', bridge.startTimeCapture_);
+  const ads = bridge.machine();
+  if (ads && ads.adTimeoutTimeout !== null) {
+    player.clearTimeout(ads.adTimeoutTimeout);
+    ads.adTimeoutTimeout = null;
+  }
+  stop_content_timers(bridge);
+  stop_ad_tracking(bridge);
+  // A resume step after disposal would act on a player that is gone.
+  bridge.cancelResumeTimer();
+  bridge.stopSliderDrag?.();
+  bridge.dropManager();
+}
