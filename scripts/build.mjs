@@ -8,6 +8,8 @@ import { WORKER_SOURCE_MODULE, FRAMEWORK_AUTO_SETUP, NO_AUTO_SETUP } from './ali
 const root = fileURLToPath(new URL('..', import.meta.url));
 const WORKER_ENTRY = 'src/engine/demux/demuxer-worker.ts';
 const PLAYER_ENTRY = 'src/player/index.ts';
+// The host ad unit: a second page script, loaded after the player's.
+const HOST_ENTRY = 'src/host/index.ts';
 // The MP4 library stands alone: its own ES module, none of it in the player bundle.
 const MP4_ENTRY = 'src/mp4/index.ts';
 export const MP4_BUNDLE = 'dist/zevo_mp4.js';
@@ -77,6 +79,7 @@ export async function bundle({ entry, outfile, minify = true, globalName = undef
 export async function build({ minify = true } = {}) {
   mkdirSync(`${root}/dist`, { recursive: true });
   await bundle({ entry: PLAYER_ENTRY, outfile: 'dist/zevo_player.js', minify });
+  await bundle({ entry: HOST_ENTRY, outfile: 'dist/zevo_host.js', minify });
   await esbuild.build({
     absWorkingDir: root, entryPoints: [MP4_ENTRY], outfile: MP4_BUNDLE, bundle: true, format: 'esm',
     minify, sourcemap: true, target: 'es2020', logLevel: 'warning',
@@ -85,5 +88,5 @@ export async function build({ minify = true } = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await build({ minify: !process.argv.includes('--dev') });
-  console.log(`built dist/zevo_player.js and ${MP4_BUNDLE}`);
+  console.log(`built dist/zevo_player.js, dist/zevo_host.js and ${MP4_BUNDLE}`);
 }

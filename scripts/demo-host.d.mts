@@ -1,0 +1,2 @@
+export const DEMO_HOST_SCRIPT: string;
+export function buildDemoHost(): Promise<void>;
