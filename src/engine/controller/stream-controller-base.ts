@@ -265,7 +265,7 @@ export abstract class StreamControllerBase extends EventHandler {
         break;
       }
       case State.FRAG_LOADING_WAITING_RETRY: {
-        if (this.retryDate === undefined || now() >= this.retryDate || (this.media && this.media.seeking)) {
+        if (this.retryDate === undefined || now() >= this.retryDate) {
           logger.log('mediaController: retryDate reached, switch back to IDLE state');
           this.state = State.IDLE;
         }

@@ -111,6 +111,11 @@ export abstract class StreamControllerLevels extends StreamControllerParsing {
       case State.ENDED:
         this.state = State.IDLE;
         break;
+      case State.FRAG_LOADING_WAITING_RETRY:
+        // A new seek cuts the running wait short, once: the media stays seeking until its
+        // data arrives, and the retries that follow keep their doubling waits.
+        this.retryDate = undefined;
+        break;
       case State.PARSING:
         // Only a fragment still arriving in chunks is given up. Its load is aborted, so no
         // late chunk can pass for one of the next load of the same fragment, and the front

@@ -84,7 +84,11 @@ const fixtures: [string, () => string, StartOptions, number, number][] = [
 describe('playback to the end', () => {
   it.concurrent.each(fixtures)('plays %s from the first frame to ended', async (_name, url, o, duration, frames) => {
     const page = await probePage();
-    await start(page, url(), o);
+    // Started paused, the element shows just the frame at its start position: a frame
+    // callback delayed by a busy page would name a later frame of running playback.
+    await start(page, url(), { ...o, play: false });
+    await until(page, (x) => x.firstFrame !== null || frames === 0 && x.buffered.length > 0 || x.error !== null, 20_000);
+    await page.evaluate(() => (window as unknown as { probe: { video: HTMLVideoElement } }).probe.video.play());
     const r = await until(page, (x) => x.ended || x.error !== null || x.errors.some((e) => e.fatal), 60_000);
     expectPlayedThrough(r, duration);
     // every picture of the encode reached the decoder: none lost between segments

@@ -35,6 +35,26 @@ describe('fragment faults', () => {
     expect(hits.map((e) => e.status)).toEqual(Array(8).fill(503));
   });
 
+  it('keeps the doubling delays while a seek waits on a fragment answered 503', async () => {
+    const page = await probePage();
+    await server.fault('/media/vod/low/seg005.ts', { status: 503, count: null });
+    // a short buffer goal: the failing fragment is first asked for by the seek
+    const config = { fragLoadingRetryDelay: 150, fragLoadingMaxRetry: 3, maxBufferLength: 2, maxMaxBufferLength: 2 };
+    await start(page, media.level('low'), { play: false, config });
+    await until(page, (x) => x.buffered.length > 0, 20_000);
+    // the seek stays pending: nothing can be buffered at its target
+    await onEngine(page, 'video.currentTime = 10.5;');
+    const r = await until(page, fatal, 20_000);
+    expect(r.src).toMatch(/^blob:/);
+    expect(await onEngine(page, 'return video.seeking;')).toBe(true);
+    const hits = (await server.log()).filter((e) => e.path.endsWith('/vod/low/seg005.ts'));
+    expect(hits.map((e) => e.status)).toEqual(Array(8).fill(503));
+    // by the server's clock: from a failure's last request to the next failure's first
+    [150, 300, 600].forEach((delay, i) => {
+      expect(hits[2 * i + 2].time - hits[2 * i + 1].time).toBeGreaterThanOrEqual(delay - 5);
+    });
+  });
+
   it('times out a hung fragment, loads it again and plays on', async () => {
     const page = await probePage();
     await server.fault('/media/vod/high/seg001.ts', { hang: true, count: 1 });

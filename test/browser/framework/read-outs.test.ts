@@ -101,15 +101,22 @@ describe('mouse time display in Chromium', () => {
     const label = '.vjs-progress-control > .vjs-time-tooltip';
     expect(await page.evaluate(() => document.querySelectorAll('.vjs-mouse-display-tooltip').length)).toBe(0);
     const inside = (b: Box | null) => !!b && b.width > 0 && b.left >= player.left - 0.5 && b.right <= player.right + 0.5;
+    const end = await page.evaluate((d) => (window as unknown as Win).videojs.formatTime(d, d), duration);
     const texts: (string | null)[] = [];
-    for (const x of [progress.left + 1, progress.left + progress.width / 2, progress.right - 1]) {
+    for (const [x, want] of [[progress.left + 1, '0:00'], [progress.left + progress.width / 2, null], [progress.right - 1, end]] as const) {
       await page.mouse.move(x, progress.top + progress.height / 2);
-      expect(inside(await pollUntil(page, () => box(page, label), inside, 3000, 20))).toBe(true);
-      texts.push(await label_text(page, label));
+      // the label follows the pointer through the move throttle: wait for this position's text
+      // (an end's own, a new one in the middle), then the label as it stands there
+      const last = texts[texts.length - 1];
+      const read = async () => ({ text: await label_text(page, label), at: await box(page, label) });
+      const seen = await pollUntil(page, read, (r) => (want === null ? !!r.text && r.text !== last : r.text === want) && inside(r.at), 3000, 20);
+      expect(inside(seen.at)).toBe(true);
+      texts.push(seen.text);
     }
     // the label followed the pointer
     expect(texts[0]).toBe('0:00');
-    expect(texts[2]).toBe(await page.evaluate((d) => (window as unknown as Win).videojs.formatTime(d, d), duration));
+    expect(texts[1]).not.toBe(texts[0]);
+    expect(texts[2]).toBe(end);
   });
 
   it('draws one time label by the pointer: the framework\'s own box after the marker stays away', async () => {
