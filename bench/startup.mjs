@@ -34,10 +34,13 @@ const reached = (xs) => {
 // Runs in the page before any script: stamps for the phases the page itself can see.
 function pageProbe() {
   const marks = {};
+  let framed;
+  const frame = new Promise((resolve) => { framed = resolve; });
   const mark = (name) => {
     if (!(name in marks)) marks[name] = performance.now();
+    if (name === 'first frame') framed();
   };
-  window.__startup = { marks, mark, t0: null, epoch0: null };
+  window.__startup = { marks, mark, frame, t0: null, epoch0: null };
   const append = SourceBuffer.prototype.appendBuffer;
   SourceBuffer.prototype.appendBuffer = function (data) {
     mark('first append');
@@ -173,7 +176,10 @@ async function main() {
         await page.waitForLoadState('load');
         const how = mode === 'base' ? 'ours' : mode === 'base engine' ? 'engine' : mode;
         await page.evaluate(pageStart, { mode: how, src: `${base}/media/vod/master.m3u8` });
-        await page.waitForFunction(() => 'first frame' in window.__startup.marks, null, { timeout: 20000 });
+        // A promise in the page, not a polling wait: the poller's own script would be compiled
+        // on the page's thread in the middle of the start-up being timed.
+        await page.evaluate(() => Promise.race([window.__startup.frame,
+          new Promise((_, reject) => setTimeout(() => reject(new Error('no first frame in 20 s')), 20000))]));
         const { marks, epoch0 } = await page.evaluate(pageReport);
         const log = await (await fetch(`${server.url}/__control/log?scope=${scope}`)).json();
         const arrived = (re) => {
