@@ -62,6 +62,8 @@ export interface DemuxerFront {
   ): void;
   waitQueue(): void;
   destroy(): void;
+  /** True until the front is first given bytes or asked for its queue: it holds no state yet. */
+  readonly pristine?: boolean;
 }
 
 /** One buffered fragment: its measured presentation times and the fragment. */
@@ -398,6 +400,9 @@ export abstract class StreamControllerBase extends EventHandler {
   protected replaceDemuxer(): void {
     this.demuxerHoldsAbandoned = false;
     if (!this.demuxer) return;
+    // A front that was never used equals a new one; keeping it keeps its worker, which has
+    // had time to start, instead of starting another right before the first fragment.
+    if (this.demuxer.pristine) return;
     this.demuxer.destroy();
     this.demuxer = this.createDemuxer();
     this.fragParsing = undefined;

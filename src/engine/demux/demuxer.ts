@@ -125,6 +125,7 @@ export class Demuxer {
   /** The current fragment could not be decrypted: its later pieces are dropped. */
   private fragmentFailed = false;
   private destroyed = false;
+  private used = false;
   // Worker start-up: commands wait until the worker has answered its first "empty".
   private workerAlive = false;
   private held: { message: DemuxerCommand; transfer: Transferable[] }[] = [];
@@ -168,6 +169,7 @@ export class Demuxer {
     reinit: boolean,
   ): void {
     if (this.destroyed) return;
+    this.used = true;
     if (payload.first) {
       // A new fragment: bytes of one that never got its final chunk are dropped, and so are
       // its pieces still being decrypted.
@@ -300,7 +302,13 @@ export class Demuxer {
 
   /** Asks the worker to report once it has worked through every command posted so far. */
   waitQueue(): void {
+    this.used = true;
     if (this.w) this.post({ cmd: 'empty' }, []);
+  }
+
+  /** Nothing pushed and no queue asked for yet: the front holds no state. */
+  get pristine(): boolean {
+    return !this.used && !this.destroyed;
   }
 
   destroy(): void {

@@ -217,6 +217,20 @@ describe('start, stop and the tick', () => {
     expect(sc.demuxers.length).toBe(3);
     expect(hls.events(Events.BUFFER_RESET)).toHaveLength(0);
   });
+
+  it('keeps a front that was never given bytes on attach and on a new manifest, and replaces it once used', () => {
+    const { sc, attach, parse } = loading();
+    const first = sc.lastDemuxer;
+    Object.defineProperty(first, 'pristine', { get: () => first.pushes.length === 0 && first.waits === 0 });
+    attach();
+    parse([level()]);
+    expect(sc.demuxers).toEqual([first]);
+    expect(first.destroyed).toBe(false);
+    first.waitQueue();
+    attach();
+    expect(first.destroyed).toBe(true);
+    expect(sc.demuxers.length).toBe(2);
+  });
 });
 
 describe('surface', () => {

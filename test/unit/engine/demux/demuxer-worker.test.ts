@@ -257,6 +257,18 @@ describe('Demuxer worker path', () => {
     second.destroy();
   });
 
+  it.each([
+    ['a push', (f: Demuxer) => f.push(payload(clear[0].clear, true, true), 'mp4a.40.2', 'avc1.4d401e', 0, 0, 0, 7, 6, undefined, true, 9, false)],
+    ['a queue wait', (f: Demuxer) => f.waitQueue()],
+    ['destroy', (f: Demuxer) => f.destroy()],
+  ])('is pristine until %s', (_, use) => {
+    const front = new Demuxer(recordingHost({ enableWorker: true }));
+    expect(front.pristine).toBe(true);
+    use(front);
+    expect(front.pristine).toBe(false);
+    front.destroy();
+  });
+
   it('stops relaying and ends the worker on destroy', async () => {
     const host = recordingHost({ enableWorker: true });
     const front = new Demuxer(host);
