@@ -1,6 +1,8 @@
 // Start-up time in Chromium on localhost, for the 3-level VOD, muted autoplay. Three ways of
 // playing the same stream from the same server, interleaved run by run:
 //   - ours: the built dist/zevo_player.js called on a placeholder;
+//   - framework: the framework's own player from the same bundle, default components, our
+//     source handler, no player core or plug-ins (the floor of ours: its build is one task);
 //   - engine: `new Hls()` from the same bundle on a bare video element;
 //   - native: Chromium's own HLS, `<video src=…m3u8>`.
 // Each phase is timed from the start call (zevo_player, new Hls, or setting src); requests
@@ -114,6 +116,19 @@ function pageStart({ mode, src }) {
     s.mark('engine created');
     return push.apply(this, a);
   };
+  if (mode === 'framework') {
+    // The framework's own player with its default components and our source handler: no
+    // player core, skin or plug-ins. Its build, one task, is the floor of ours.
+    const video = document.createElement('video');
+    video.className = 'video-js';
+    document.getElementById('placeholder').appendChild(video);
+    begin();
+    vjs(video, { autoplay: true, muted: true, width: 640, height: 360, sources: [{ src, type: 'application/x-mpegURL' }] },
+      () => s.mark('player ready'));
+    s.mark('player built');
+    s.watch(document.querySelector('video'));
+    return;
+  }
   begin();
   window.zevo_player({ player: '#placeholder', video_url: src, autoplay: true, muted: true }, () => s.mark('player ready'));
   s.mark('player built');
@@ -152,7 +167,7 @@ async function baseBundle(ref) {
 async function main() {
   ensureMedia();
   await bundle({ entry: 'src/player/index.ts', outfile: 'dist/zevo_player.js' });
-  const scripts = { ours: '/dist/zevo_player.js', engine: '/dist/zevo_player.js', native: null };
+  const scripts = { ours: '/dist/zevo_player.js', framework: '/dist/zevo_player.js', engine: '/dist/zevo_player.js', native: null };
   if (BASE) {
     scripts.base = await baseBundle(BASE);
     scripts['base engine'] = scripts.base;
@@ -207,6 +222,8 @@ async function main() {
   }
   const ff = med['first frame'];
   console.log(`first frame, ours/native: ${(ff.ours / ff.native).toFixed(2)}; engine alone ${ff.engine.toFixed(0)} ms`);
+  console.log(`framework player alone: built in ${med['player built'].framework.toFixed(0)} ms, first frame ${ff.framework.toFixed(0)} ms `
+    + `(${(ff.framework / ff.native).toFixed(2)} of native); ours built in ${med['player built'].ours.toFixed(0)} ms`);
   if (BASE) {
     console.log(`first frame, ours/${BASE}: ${(ff.ours / ff.base).toFixed(2)} (${ff.base.toFixed(0)} -> ${ff.ours.toFixed(0)} ms)`);
     console.log(`first frame, engine alone/${BASE}: ${(ff.engine / ff['base engine']).toFixed(2)} (${ff['base engine'].toFixed(0)} -> ${ff.engine.toFixed(0)} ms)`);
