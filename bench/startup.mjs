@@ -178,7 +178,8 @@ async function main() {
   const results = Object.fromEntries(modes.map((m) => [m, []]));
   try {
     for (let run = 0; run < RUNS; run++) {
-      for (const mode of modes) {
+      // Each run starts at another column: no way of playing always follows the same one.
+      for (const mode of modes.map((_, i) => modes[(i + run) % modes.length])) {
         const scope = `startup${run}${mode.replace(/\W/g, '')}`;
         const base = `${server.url}/s/${scope}`;
         const script = scripts[mode] ? `<script src="${base}${scripts[mode]}"></script>` : '';
