@@ -23,10 +23,12 @@ export class MouseTimeDisplay extends Component {
   declare tooltip: HTMLElement | null;
   declare keepTooltipsInside: unknown;
   declare private move_: Throttled<[PointerEvent_]> | null;
+  declare private resize_: ResizeObserver | null;
 
   constructor(player: VjsPlayer, options?: VjsOptions) {
     super(player, options);
     this.move_ = null;
+    this.resize_ = null;
     // Only children built by the framework's `initChildren` get the player options in
     // `playerOptions`; the player's own options are there for every one.
     const keep = keep_inside_option(player);
@@ -51,6 +53,8 @@ export class MouseTimeDisplay extends Component {
     if (!this.el_) return;
     this.move_?.cancel();
     this.move_ = null;
+    this.resize_?.disconnect();
+    this.resize_ = null;
     drop_label(this.tooltip);
     this.tooltip = null;
     super.dispose();
@@ -114,5 +118,19 @@ export class MouseTimeDisplay extends Component {
     progress.el().appendChild(this.tooltip);
     this.move_ = throttle((e: PointerEvent_) => this.handleMouseMove(e), POINTER_THROTTLE_MS);
     this.on(progress.el(), 'mousemove', this.move_ as unknown as (e: VjsEvent) => void);
+    const seek_bar = progress.getChild('seekBar')?.el();
+    if (seek_bar && typeof ResizeObserver === 'function') {
+      // The bar narrows while its hover font grows (a 0.2 s transition) and the pointer may
+      // not move again: a marker placed against the width at the move is kept on the bar.
+      this.resize_ = new ResizeObserver(() => this.keep_on_bar(seek_bar));
+      this.resize_.observe(seek_bar);
+    }
+  }
+
+  private keep_on_bar(seek_bar: HTMLElement): void {
+    const marker = this.el_;
+    if (!marker) return;
+    const high = Math.max(0, seek_bar.offsetWidth - marker.offsetWidth);
+    if ((parseFloat(marker.style.left) || 0) > high) marker.style.left = `${high}px`;
   }
 }

@@ -83,6 +83,23 @@ describe('mouse time display in Chromium', () => {
     }
   });
 
+  it('keeps the marker on the bar when the bar narrows under a pointer that does not move', async () => {
+    const page = await open_player({ style: NO_TRANSITIONS });
+    await page.waitForFunction(() => (window as unknown as Win).p.duration() > 0);
+    const progress = (await box(page, '.vjs-progress-control'))!;
+    await page.mouse.move(progress.right - 2, progress.top + progress.height / 2);
+    const marker = () => page.evaluate(() => {
+      const m = document.querySelector('.vjs-mouse-display') as HTMLElement;
+      return { left: parseFloat(m.style.left), high: m.parentElement!.offsetWidth - m.offsetWidth };
+    });
+    expect(await pollUntil(page, marker, (m) => m.left > 0 && m.left === m.high, 3000, 20)).toBeTruthy();
+    // what the hover font's growth does over 0.2 s, at once and by more
+    await page.evaluate(() => { (document.querySelector('.vjs-progress-holder') as HTMLElement).style.marginRight = '40px'; });
+    const after = await pollUntil(page, marker, (m) => m.left <= m.high, 3000, 20);
+    expect(after.left).toBeLessThanOrEqual(after.high);
+    expect(after.left).toBeGreaterThan(after.high - 1);
+  });
+
   it('without a duration (preload "none") reads the percentage: 37% at 37 % of the bar', async () => {
     const page = await open_player({ options: { preload: 'none' } });
     expect(await page.evaluate(() => Number.isNaN((window as unknown as Win).p.duration()) || !(window as unknown as Win).p.duration())).toBe(true);
