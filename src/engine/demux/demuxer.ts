@@ -149,6 +149,7 @@ export class Demuxer {
         logger.error('error while initializing DemuxerWorker, fallback on DemuxerInline');
         logger.error(String(err instanceof Error ? err.message : err));
         this.dropWorker();
+        this.used = true;
       }
     }
     this.demuxer = new DemuxerInline(hls, this.typeSupported);
@@ -306,7 +307,10 @@ export class Demuxer {
     if (this.w) this.post({ cmd: 'empty' }, []);
   }
 
-  /** Nothing pushed and no queue asked for yet: the front holds no state. */
+  /**
+   * Nothing pushed, no queue asked for, and no worker failed: the front is as a new one would
+   * be (a replacement of one that fell back inline tries a worker again).
+   */
   get pristine(): boolean {
     return !this.used && !this.destroyed;
   }
@@ -442,6 +446,7 @@ export class Demuxer {
     const held = this.held.splice(0).map((h) => h.message);
     if (unsent) held.unshift(unsent);
     this.dropWorker();
+    this.used = true;
     this.demuxer = new DemuxerInline(this.hls, this.typeSupported);
     if (lost) {
       this.fragmentFailed = true;

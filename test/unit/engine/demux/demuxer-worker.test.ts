@@ -261,12 +261,21 @@ describe('Demuxer worker path', () => {
     ['a push', (f: Demuxer) => f.push(payload(clear[0].clear, true, true), 'mp4a.40.2', 'avc1.4d401e', 0, 0, 0, 7, 6, undefined, true, 9, false)],
     ['a queue wait', (f: Demuxer) => f.waitQueue()],
     ['destroy', (f: Demuxer) => f.destroy()],
-  ])('is pristine until %s', (_, use) => {
+    ['its worker fails to load', async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    }, 'fails-to-load'],
+  ] as [string, (f: Demuxer) => unknown, Mode?][])('is pristine until %s', async (_, use, mode) => {
+    if (mode) FakeWorker.mode = mode;
     const front = new Demuxer(recordingHost({ enableWorker: true }));
     expect(front.pristine).toBe(true);
-    use(front);
+    await use(front);
     expect(front.pristine).toBe(false);
     front.destroy();
+  });
+
+  it('is not pristine when starting its worker threw', () => {
+    FakeWorker.mode = 'throws';
+    expect(new Demuxer(recordingHost({ enableWorker: true })).pristine).toBe(false);
   });
 
   it('stops relaying and ends the worker on destroy', async () => {
