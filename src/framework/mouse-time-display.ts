@@ -18,6 +18,10 @@ function keep_inside_option(player: VjsPlayer): unknown {
   return progress && typeof progress === 'object' ? progress.keepTooltipsInside : undefined;
 }
 
+/** The marker's rightmost left position: its whole width on the seek bar. */
+const marker_end = (marker: HTMLElement, seek_bar: HTMLElement | undefined): number =>
+  (seek_bar?.offsetWidth ?? 0) - marker.offsetWidth;
+
 export class MouseTimeDisplay extends Component {
   /** the label; made by `createEl`, before any field initialiser of this class would run */
   declare tooltip: HTMLElement | null;
@@ -71,9 +75,7 @@ export class MouseTimeDisplay extends Component {
     const time = this.calculateDistance(event) * duration;
     const seek_bar = control_bar_child(this.player_, 'progressControl')?.getChild('seekBar')?.el();
     const marker_parent = marker.parentElement;
-    const marker_left = marker_parent
-      ? clamp(event.pageX - page_left(marker_parent), 0, (seek_bar?.offsetWidth ?? 0) - marker.offsetWidth)
-      : 0;
+    const marker_left = marker_parent ? clamp(event.pageX - page_left(marker_parent), 0, marker_end(marker, seek_bar)) : 0;
     const label_parent = label.parentElement;
     const label_left = label_parent
       ? clamp(event.pageX - page_left(label_parent) - label.offsetWidth / 2, 0, label_parent.offsetWidth - label.offsetWidth)
@@ -130,7 +132,7 @@ export class MouseTimeDisplay extends Component {
   private keep_on_bar(seek_bar: HTMLElement): void {
     const marker = this.el_;
     if (!marker) return;
-    const high = Math.max(0, seek_bar.offsetWidth - marker.offsetWidth);
-    if ((parseFloat(marker.style.left) || 0) > high) marker.style.left = `${high}px`;
+    const end = Math.max(0, marker_end(marker, seek_bar));
+    if ((parseFloat(marker.style.left) || 0) > end) marker.style.left = `${end}px`;
   }
 }
