@@ -69,23 +69,24 @@ function pageStart({ mode, src }) {
     s.t0 = performance.now();
     s.epoch0 = performance.timeOrigin + s.t0;
   };
-  if (mode === 'native') {
+  // a muted inline video on the page, watched for its first frame
+  const bare = () => {
     const video = document.createElement('video');
     video.muted = true;
-    video.autoplay = true;
     video.playsInline = true;
     document.body.appendChild(video);
     s.watch(video);
+    return video;
+  };
+  if (mode === 'native') {
+    const video = bare();
+    video.autoplay = true;
     begin();
     video.src = src;
     return;
   }
   if (mode === 'engine') {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    document.body.appendChild(video);
-    s.watch(video);
+    const video = bare();
     begin();
     const hls = new window.Hls();
     s.mark('engine created');
