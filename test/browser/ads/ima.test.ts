@@ -46,7 +46,7 @@ async function ima_page(content: { src: string; type: string }, ads: Record<stri
       zevo_player({ player: '#a', muted: true, controls: true, sources: [${JSON.stringify(content)}], ads: ${JSON.stringify(ads)} }, function (p) {
         window.__p = p;
         ['adserror', 'ads-cuepoints', 'ads-load', 'ads-ad-started', 'ads-ad-ended', 'ads-impression', 'ads-first-quartile',
-          'ads-midpoint', 'ads-third-quartile', 'ads-click', 'ads-pause', 'ads-play', 'ended', 'playing', 'adend'].forEach(function (t) {
+          'ads-midpoint', 'ads-third-quartile', 'ads-click', 'ads-pause', 'ads-play', 'ended', 'playing', 'adstart', 'adend'].forEach(function (t) {
           p.on(t, function (e, data) { __mark(t, data); });
         });
       });
@@ -173,6 +173,44 @@ describe('an ad in the content element', () => {
     const after = await page.evaluate(() => ({ src: document.querySelector<HTMLVideoElement>('#a video')!.src, t: (window as unknown as Win).__p.currentTime() }));
     expect(after.src).toBe(media.mp4);
     expect(after.t).toBeLessThan(2);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+});
+
+describe('an ad in the content element over HLS through our engine', () => {
+  it.each([
+    ['a pre-roll', () => vastXml([ad('blue')]), 0],
+    ['a mid-roll at 4 s', () => vmapXml([['00:00:04', vastXml([ad('blue')])]]), 4],
+  ])('%s plays in the recycled element, then the engine plays the content on from where it was', async (_name, response, at) => {
+    const page = await ima_page({ src: media.level('mid'), type: 'application/x-mpegURL' }, { adsResponse: response() },
+      'window.__ima.recycle = true;');
+    await ready(page);
+    await page.click('#a');
+    await page.waitForFunction(() => (window as unknown as Win).__log.some((l) => l[0] === 'ads-ad-started'), undefined, { timeout: 15000 });
+    // the content's position when the break began, before the ad took the element
+    const started = (await marks(page, 'adstart'))[0][2];
+    // the ad plays on in the element the engine had, which the engine's teardown left alone
+    await page.waitForFunction((url) => {
+      const v = document.querySelector<HTMLVideoElement>('#a video')!;
+      return v.src === url && v.currentTime > 0.5;
+    }, ad_url('blue'), { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as Win).__log.some((l) => l[0] === 'ads-ad-ended'), undefined, { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as Win).__p.ads.state === 'content-playback', undefined, { timeout: 10000 });
+    const frames = () => page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('#a video')!;
+      return { src: v.src, t: v.currentTime, frames: v.getVideoPlaybackQuality().totalVideoFrames, paused: v.paused };
+    });
+    await page.waitForFunction(() => (window as unknown as Win).__p.currentTime() > 0.2, undefined, { timeout: 10000 });
+    const back = await frames();
+    await page.waitForTimeout(800);
+    const later = await frames();
+    expect(back.src).toMatch(/^blob:/);
+    expect(Math.abs(back.t - started)).toBeLessThan(1.5);
+    expect(started).toBeGreaterThanOrEqual(at);
+    expect(started).toBeLessThan(at + 1.5);
+    expect(later.paused).toBe(false);
+    expect(later.t - back.t).toBeGreaterThan(0.4);
+    expect(later.frames).toBeGreaterThan(back.frames);
     expect(page.uncaughtErrors).toEqual([]);
   });
 });
