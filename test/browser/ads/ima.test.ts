@@ -2,7 +2,7 @@
 // and HLS content (the HLS through our engine), the control-bar takeover, ad errors, pods,
 // overlays with the click proxy, the volume slider and disposal mid-ad.
 import { execFileSync } from 'node:child_process';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundle, media, openPage, server, type TestPage } from '../harness';
 import { player_page } from '../player/pages';
 import { AD_MEDIA, ensureAdMedia, overlayXml, vastXml, vmapXml } from '../../fixtures/make-ad-media.mjs';
@@ -236,6 +236,50 @@ describe('ad errors', () => {
       active: (window as unknown as Win).__p.ima.adsActive, shown: (window as unknown as Win).__p.ima.adContainerDiv.style.display,
     }));
     expect(state).toEqual({ active: false, shown: 'none' });
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+});
+
+describe('an ad that stalls', () => {
+  // short bounds, so the cases run in seconds
+  const BOUNDS = { adLoadTimeout: 1500, adDurationMargin: 1000, adUnknownDurationTimeout: 3000 };
+  const mp4 = () => ({ src: media.mp4, type: 'video/mp4' });
+  const hls = () => ({ src: media.level('mid'), type: 'application/x-mpegURL' });
+  afterEach(() => server.reset());
+  it.each([
+    // the ad's media request is never answered: no ad starts, the load bound ends the break
+    ['a mid-roll whose media hangs', mp4, 'green', '', BOUNDS.adLoadTimeout, 'adstart'],
+    // the same in the content's element, over HLS through our engine
+    ['a mid-roll in the content element whose media hangs, over HLS', hls, 'green', 'window.__ima.recycle = true;',
+      BOUNDS.adLoadTimeout, 'adstart'],
+    // the media plays to its end but the SDK never tells: declared 2 s plus the margin
+    ['a mid-roll that never ends', mp4, 'blue', 'window.__ima.neverEnd = true;', AD_MEDIA.blue.seconds * 1000 + BOUNDS.adDurationMargin,
+      'ads-ad-started'],
+  ] as const)('%s: the break ends as an ad error within its bound and the content plays on from where it was', async (_name, content, name, before, bound, from) => {
+    if (name === 'green') await server.fault('/cache/ads/current/green.mp4', { hang: true, count: null });
+    const page = await ima_page(content(), { adsResponse: vmapXml([['00:00:02', vastXml([ad(name)])]]), adFrameworkSettings: BOUNDS }, before);
+    await ready(page);
+    await page.click('#a');
+    await page.waitForFunction(() => (window as unknown as Win).__log.some((l) => l[0] === 'adstart'), undefined, { timeout: 10000 });
+    await page.waitForFunction(() => (window as unknown as Win).__p.ads.state === 'content-playback', undefined, { timeout: bound + 4000 });
+    const [began] = await marks(page, from);
+    const [paused] = await marks(page, 'adstart');
+    const [ended] = await marks(page, 'adend');
+    expect(await marks(page, 'adserror')).toHaveLength(1);
+    expect(ended[1] - began[1]).toBeGreaterThanOrEqual(bound - 50);
+    expect(ended[1] - began[1]).toBeLessThan(bound + 1000);
+    await page.waitForFunction((t) => (window as unknown as Win).__p.currentTime() > t + 0.5, paused[2], { timeout: 5000 });
+    const after = await page.evaluate(() => ({
+      active: (window as unknown as Win).__p.ima.adsActive, shown: (window as unknown as Win).__p.ima.adContainerDiv.style.display,
+      ad: !!document.querySelector('video.ima-stand-in-ad'), src: document.querySelector<HTMLVideoElement>('#a video')!.src,
+      paused: (window as unknown as Win).__p.paused(),
+    }));
+    expect(after).toMatchObject({ active: false, shown: 'none', ad: false, paused: false });
+    // the content's own source again (the engine's media source for HLS)
+    expect(after.src).toMatch(content().type === 'video/mp4' ? media.mp4 : /^blob:/);
+    const [back] = (await marks(page, 'playing')).filter((m) => m[1] > ended[1]);
+    expect(Math.abs(back[2] - paused[2])).toBeLessThan(0.5);
+    expect(paused[2]).toBeGreaterThanOrEqual(2);
     expect(page.uncaughtErrors).toEqual([]);
   });
 });

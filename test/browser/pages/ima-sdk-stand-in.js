@@ -13,6 +13,7 @@
 //               ad per cue point here (one pre-roll when empty), which runs until finish()
 //   recycle     play linear ads in the content element
 //   withholdResume  send no CONTENT_RESUME_REQUESTED after a break
+//   neverEnd    a linear ad's media ending gives no COMPLETE: the ad never ends
 //   finish()    ends the running ad as its media would
 (function () {
   var rec = window.__ima = window.__ima || {};
@@ -23,6 +24,7 @@
   rec.managers = [];
   rec.recycle = !!rec.recycle;
   rec.withholdResume = !!rec.withholdResume;
+  rec.neverEnd = !!rec.neverEnd;
   var PLACEHOLDER_HOST = 'ads.example';
   function call(name, arg) { rec.calls.push(arg === undefined ? [name] : [name, arg]); }
 
@@ -392,7 +394,7 @@
         var d = ad.duration > 0 ? ad.duration : el.duration;
         while (quartiles.length && d > 0 && el.currentTime >= quartiles[0][0] * d) m.emit(quartiles.shift()[1], ad);
       },
-      ended: function () { m.adEnded(); },
+      ended: function () { if (!rec.neverEnd) m.adEnded(); },
       error: function () {
         m.stopAd();
         m.fail(405, 'the ad media could not be played');
