@@ -380,6 +380,52 @@ describe('a non-linear overlay', () => {
   });
 });
 
+describe('the overlay\'s close zone under the pointer', () => {
+  // The zone: 40 × 30 px at the top right of the 300 × 50 px overlay, which sits centred 4 px
+  // above the frame's bottom. Each edge from 1 px inside (the click stays with the ad) and 1 px
+  // outside (it reaches the content's technique).
+  type Zone = { left: number; right: number; top: number; bottom: number };
+  const POINTS: [string, (z: Zone) => [number, number], boolean][] = [
+    ['left edge, inside', (z) => [z.left + 1, z.top + 15], false],
+    ['left edge, outside', (z) => [z.left - 1, z.top + 15], true],
+    ['right edge, inside', (z) => [z.right - 1, z.top + 15], false],
+    ['right edge, outside', (z) => [z.right + 1, z.top + 15], true],
+    ['top edge, inside', (z) => [z.right - 20, z.top + 1], false],
+    ['top edge, outside', (z) => [z.right - 20, z.top - 1], true],
+    ['bottom edge, inside', (z) => [z.right - 20, z.bottom - 1], false],
+    ['bottom edge, outside', (z) => [z.right - 20, z.bottom + 1], true],
+  ];
+  it('a real click 1 px inside each edge stays with the ad, 1 px outside reaches the content', async () => {
+    const page = await ima_page({ src: media.mp4, type: 'video/mp4' },
+      { adsResponse: overlayXml(300, 50, 60), adFrameworkSettings: { prerollTimeout: 300 } });
+    await ready(page);
+    await page.click('#a');
+    await page.waitForFunction(() => !!document.querySelector('.ima-ad-container iframe') && !(window as unknown as Win).__p.paused());
+    const zone = await page.evaluate(() => {
+      const w = window as unknown as Win & { __forwarded: string[] };
+      w.__forwarded = [];
+      w.__p.tech({ IWillNotUseThisInPlugins: true }).on(['mousedown', 'mouseup', 'click'], (e: Event) => w.__forwarded.push(e.type));
+      const r = document.querySelector('.ima-ad-container iframe')!.getBoundingClientRect();
+      const right = r.left + r.width - (r.width - 300) / 2;
+      const top = r.bottom - 50 - 4;
+      return { left: right - 40, right, top, bottom: top + 30 };
+    });
+    // whole pixels, so that 1 px either side is unambiguous
+    expect(Object.values(zone).every(Number.isInteger)).toBe(true);
+    const got: [string, string[]][] = [];
+    for (const [name, at] of POINTS) {
+      await page.evaluate(() => { (window as unknown as { __forwarded: string[] }).__forwarded = []; });
+      const [x, y] = at(zone);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(50);
+      got.push([name, await page.evaluate(() => (window as unknown as { __forwarded: string[] }).__forwarded)]);
+    }
+    expect(got).toEqual(POINTS.map(([name, , out]) => [name, out ? ['mousedown', 'mouseup', 'click'] : []]));
+    expect(await page.evaluate(() => (window as unknown as Win).__p.hasClass('vjs-ima-non-linear'))).toBe(true);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+});
+
 describe('mends', () => {
   it('a volume drag that leaves the container keeps the last volume set on the slider', async () => {
     const page = await ima_page({ src: media.mp4, type: 'video/mp4' }, { adsResponse: vastXml([ad('yellow')]), vjsControls: false });
