@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_HEADER_BOX, MAX_TRACK_SAMPLES, MP4ParserStream, INITIAL_CAPACITY } from '../../../../src/mp4/mp4-parser';
+import { MAX_HEADER_BOX, MAX_TRACK_SAMPLES, MP4ParserStream, INITIAL_CAPACITY, sampleDependency } from '../../../../src/mp4/mp4-parser';
 import type { BoxTreeRoot, SampleTableRecord, TrackInfo } from '../../../../src/mp4/mp4-parser';
 import { generator } from '../../../../src/mp4/mp4-generator';
 import {
@@ -239,7 +239,9 @@ describe('box readers', () => {
     expect(st.s_t_c!.map((e) => e.f_c)).toEqual([1, 2, 10]);
     expect([[...st.s_sz!], st.s_count, [...st.dtts!], [...st.ctts!], [...st.c_off!], [...st.s_sync!], [...st.s_psync!]])
       .toEqual([[77, 77, 77], 3, [512, 512, 256], [-512, 1024, 1024], [1000, 2000], [1], [3]]);
-    expect(st.s_dep).toEqual([{ lead: 1, dep: 2, is_dep: 2, red: 1 }, { lead: 0, dep: 2, is_dep: 0, red: 0 }]);
+    // the dependency table stays bytes; each sample's entry is read from its byte
+    expect([...st.s_dep!]).toEqual([0b01101001, 0x20]);
+    expect([...st.s_dep!].map(sampleDependency)).toEqual([{ lead: 1, dep: 2, is_dep: 2, red: 1 }, { lead: 0, dep: 2, is_dep: 0, red: 0 }]);
     expect(st.cslg).toEqual({ ctts_shift: 1, min_ctts: -2, max_ctts: 3, min_cts: 4, max_cts: 5 });
     expect([...(st.sgpd as Uint8Array)]).toEqual([2]);
   });

@@ -1,0 +1,186 @@
+// The sample tables of a whole movie, checked against the bytes that must hold them before any
+// is expanded to one value a sample. A run of 8 bytes may claim millions of samples, and so
+// may every track of a few-KB file: once the movie box is read, what its tables claim is held
+// against one budget for the movie before the runs are expanded; before the per-sample tables
+// of the sample phase are built, every chunk's samples must fit the room the file gives it.
+import type { BoxTreeRoot, FileExtent, SampleRuns, SampleTableRecord, SampleToChunk, TrackInfo } from './types';
+
+/** Samples a movie may claim whatever its size: some 4 hours of 30 fps video with AAC. */
+export const FREE_SAMPLES = 1 << 20;
+/** Bytes of movie box that pay for each further sample: what a listed sample size takes. */
+const BYTES_PER_SAMPLE = 4;
+
+function trackError(id: number, what: string): Error {
+  return new Error(`track ${id}: ${what}`);
+}
+
+const tableOf = (t: TrackInfo): SampleTableRecord | undefined => t.media_box?.media_info?.sample_table;
+
+const isMedia = (t: TrackInfo): boolean => t.media_box?.handler === 'vide' || t.media_box?.handler === 'soun';
+
+/**
+ * The last chunk of entry `k` of the sample-to-chunk list: the one before the next entry's
+ * first, and never past the chunk offsets (a first chunk of 2^32 - 1 must not be counted to).
+ */
+export function lastChunk(stsc: SampleToChunk[], k: number, chunks: number): number {
+  return k + 1 < stsc.length ? Math.min(chunks, stsc[k + 1].f_c - 1) : chunks;
+}
+
+/**
+ * Samples that the chunks hold by the sample-to-chunk list; counting stops once it passes
+ * `most`, so that a huge samples-per-chunk counts without overflow or allocation.
+ */
+export function chunkedSamples(stsc: SampleToChunk[], chunks: number, most: number): number {
+  let total = 0;
+  let chunk = 1;
+  for (let k = 0; k < stsc.length && total <= most; k++) {
+    const last = lastChunk(stsc, k, chunks);
+    if (last >= chunk) {
+      total += (last - chunk + 1) * stsc[k].s_p_c;
+      chunk = last + 1;
+    }
+  }
+  return total;
+}
+
+/** The samples a track's tables claim: the most of "stts", "ctts" and "stsz". */
+function claimed(st: SampleTableRecord): number {
+  return Math.max(st.stts_runs?.total ?? 0, st.ctts_runs?.total ?? 0, st.s_count ?? 0);
+}
+
+/** The expanded tables of a video or audio track agree on one sample count. */
+export function agree(id: number, st: SampleTableRecord): void {
+  const n = st.s_count ?? 0;
+  const deltas = st.dtts?.length ?? 0;
+  if (deltas !== n) throw trackError(id, `"stts" gives ${deltas} samples, "stsz" ${n}`);
+  if (st.ctts && st.ctts.length !== n) throw trackError(id, `"ctts" gives ${st.ctts.length} samples, "stsz" ${n}`);
+  const total = chunkedSamples(st.s_t_c ?? [], st.c_off?.length ?? 0, n);
+  if (total !== n) throw trackError(id, `its chunks hold ${total > n ? 'more than ' + n : total} samples, "stsz" ${n}`);
+}
+
+/** The chunks of the movie's tracks that hold sample bytes: where each begins and the sum of its samples' sizes. */
+class Chunks {
+  length = 0;
+  readonly start: Float64Array;
+  readonly bytes: Float64Array;
+  readonly track: Uint32Array;
+  /** 1-based, as the tables count */
+  readonly number: Uint32Array;
+
+  constructor(capacity: number) {
+    this.start = new Float64Array(capacity);
+    this.bytes = new Float64Array(capacity);
+    this.track = new Uint32Array(capacity);
+    this.number = new Uint32Array(capacity);
+  }
+
+  add(id: number, st: SampleTableRecord): void {
+    const stsc = st.s_t_c ?? [];
+    const offsets = st.c_off ?? new Float64Array(0);
+    const sizes = st.s_sz ?? new Uint32Array(0);
+    let i = 0;
+    let chunk = 1;
+    for (let k = 0; k < stsc.length; k++) {
+      const perChunk = stsc[k].s_p_c;
+      for (const last = lastChunk(stsc, k, offsets.length); chunk <= last; chunk++) {
+        let bytes = 0;
+        for (let j = 0; j < perChunk; j++) bytes += sizes[i + j];
+        i += perChunk;
+        if (bytes === 0) continue;
+        const n = this.length++;
+        this.start[n] = offsets[chunk - 1];
+        this.bytes[n] = bytes;
+        this.track[n] = id;
+        this.number[n] = chunk;
+      }
+    }
+  }
+}
+
+/** Index of the first entry above `value` in a sorted list. */
+function firstAbove(list: Float64Array, value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] <= value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Chunks do not share bytes: each holds its samples before the next chunk of any track begins,
+ * and one that begins in a media-data box whose header was read ends inside it.
+ */
+function roomy(c: Chunks, media: FileExtent[]): void {
+  const starts = c.start.slice(0, c.length).sort();
+  for (let k = 0; k < c.length; k++) {
+    const start = c.start[k];
+    const end = start + c.bytes[k];
+    const at = `chunk ${c.number[k]} holds ${c.bytes[k]} bytes of samples at offset ${start}`;
+    const next = firstAbove(starts, start);
+    if (next >= 2 && starts[next - 2] === start) throw trackError(c.track[k], `chunk ${c.number[k]} at offset ${start} shares its bytes with another chunk`);
+    if (next < starts.length && end > starts[next]) throw trackError(c.track[k], `${at}, past the next chunk at ${starts[next]}`);
+    const box = media.find((e) => start >= e.start && start < e.end);
+    if (box && end > box.end) throw trackError(c.track[k], `${at}, past the end of its "mdat" at ${box.end}`);
+  }
+}
+
+function expand<T extends Uint32Array | Int32Array>(runs: SampleRuns, out: T): T {
+  for (let i = 0, k = 0; i < runs.counts.length; i++) {
+    out.fill(runs.values[i], k, k + runs.counts[i]);
+    k += runs.counts[i];
+  }
+  return out;
+}
+
+/**
+ * Holds what the tables of the movie box just read claim against the movie's budget, then
+ * expands them in the tree: "stts" into `dtts`, "ctts" into `ctts`, a single "stsz" size into `s_sz`.
+ */
+export function settleTables(root: BoxTreeRoot): void {
+  const tracks = root.movie_box?.track_info ?? [];
+  const moovBytes = root.start_hdr_sz ?? root.end_hdr_sz ?? 0;
+  const budget = FREE_SAMPLES + Math.floor(moovBytes / BYTES_PER_SAMPLE);
+  let total = 0;
+  for (const t of tracks) {
+    const st = tableOf(t);
+    if (st) total += claimed(st);
+  }
+  if (total > budget) throw new Error(`"moov" box: its tracks claim ${total} samples, more than the ${budget} that its ${moovBytes} bytes may describe`);
+  for (const t of tracks) {
+    const st = tableOf(t);
+    if (!st) continue;
+    if (st.stts_runs) st.dtts = expand(st.stts_runs, new Uint32Array(st.stts_runs.total));
+    if (st.ctts_runs) st.ctts = expand(st.ctts_runs, new Int32Array(st.ctts_runs.total));
+    if (st.stsz_size !== undefined) st.s_sz = new Uint32Array(st.s_count ?? 0).fill(st.stsz_size);
+    delete st.stts_runs;
+    delete st.ctts_runs;
+    delete st.stsz_size;
+  }
+}
+
+/**
+ * The video and audio tracks have their headers and tables that agree, and their chunks hold
+ * no more bytes than the file gives them: so no sample is larger than its chunk's room.
+ */
+export function checkChunks(root: BoxTreeRoot): void {
+  const tracks = root.movie_box?.track_info ?? [];
+  // A chunk that holds bytes holds a sample: no more of them than the samples agreed on.
+  let room = 0;
+  tracks.forEach((t, k) => {
+    const st = tableOf(t);
+    if (!isMedia(t)) return;
+    if (!t.tk_hdr) throw new Error(`"trak" box: track ${k + 1} of the movie has no "tkhd" (track header)`);
+    if (!st) return;
+    agree(t.tk_hdr.track_id, st);
+    room += Math.min(st.c_off?.length ?? 0, st.s_count ?? 0);
+  });
+  const chunks = new Chunks(room);
+  for (const t of tracks) {
+    const st = tableOf(t);
+    if (isMedia(t) && st) chunks.add(t.tk_hdr!.track_id, st);
+  }
+  roomy(chunks, root.media_data ?? []);
+}
