@@ -66,6 +66,8 @@ class Chunks {
   readonly track: Uint32Array;
   /** 1-based, as the tables count */
   readonly number: Uint32Array;
+  /** where each track's chunks begin in the lists */
+  readonly runs: number[] = [];
 
   constructor(capacity: number) {
     this.start = new Float64Array(capacity);
@@ -80,6 +82,7 @@ class Chunks {
     const sizes = st.s_sz ?? new Uint32Array(0);
     let i = 0;
     let chunk = 1;
+    this.runs.push(this.length);
     for (let k = 0; k < stsc.length; k++) {
       const perChunk = stsc[k].s_p_c;
       for (const last = lastChunk(stsc, k, offsets.length); chunk <= last; chunk++) {
@@ -97,33 +100,53 @@ class Chunks {
   }
 }
 
-/** Index of the first entry above `value` in a sorted list. */
-function firstAbove(list: Float64Array, value: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid] <= value) lo = mid + 1;
-    else hi = mid;
+/** Tracks merged by their heads at most; more go through a sort. */
+const MERGED_TRACKS = 8;
+
+/**
+ * The chunks in file order, as indices. A track's chunks nearly always ascend, so the tracks'
+ * runs are merged in one pass; a track whose chunks do not, or many tracks, are sorted.
+ */
+function fileOrder(c: Chunks): Uint32Array {
+  const order = new Uint32Array(c.length);
+  const ends = [...c.runs.slice(1), c.length];
+  let ascending = c.runs.length <= MERGED_TRACKS;
+  for (let r = 0; r < c.runs.length && ascending; r++) {
+    for (let k = c.runs[r] + 1; k < ends[r]; k++) if (c.start[k] < c.start[k - 1]) ascending = false;
   }
-  return lo;
+  if (!ascending) {
+    for (let k = 0; k < c.length; k++) order[k] = k;
+    return order.sort((a, b) => c.start[a] - c.start[b]);
+  }
+  const heads = c.runs.slice();
+  for (let n = 0; n < c.length; n++) {
+    let best = -1;
+    for (let r = 0; r < heads.length; r++) {
+      if (heads[r] < ends[r] && (best < 0 || c.start[heads[r]] < c.start[heads[best]])) best = r;
+    }
+    order[n] = heads[best]++;
+  }
+  return order;
 }
 
 /**
- * Chunks do not share bytes: each holds its samples before the next chunk of any track begins,
- * and one that begins in a media-data box whose header was read ends inside it.
+ * Chunks do not share bytes: in file order each ends where the next begins or before, and one
+ * that begins in a media-data box whose header was read ends inside it.
  */
 function roomy(c: Chunks, media: FileExtent[]): void {
-  const starts = c.start.slice(0, c.length).sort();
-  for (let k = 0; k < c.length; k++) {
+  const fail = (k: number, what: string) =>
+    trackError(c.track[k], `chunk ${c.number[k]} holds ${c.bytes[k]} bytes of samples at offset ${c.start[k]}, past ${what}`);
+  const order = fileOrder(c);
+  for (let n = 0; n < order.length; n++) {
+    const k = order[n];
     const start = c.start[k];
     const end = start + c.bytes[k];
-    const at = `chunk ${c.number[k]} holds ${c.bytes[k]} bytes of samples at offset ${start}`;
-    const next = firstAbove(starts, start);
-    if (next >= 2 && starts[next - 2] === start) throw trackError(c.track[k], `chunk ${c.number[k]} at offset ${start} shares its bytes with another chunk`);
-    if (next < starts.length && end > starts[next]) throw trackError(c.track[k], `${at}, past the next chunk at ${starts[next]}`);
-    const box = media.find((e) => start >= e.start && start < e.end);
-    if (box && end > box.end) throw trackError(c.track[k], `${at}, past the end of its "mdat" at ${box.end}`);
+    if (n + 1 < order.length) {
+      const next = c.start[order[n + 1]];
+      if (next === start) throw trackError(c.track[k], `chunk ${c.number[k]} at offset ${start} shares its bytes with another chunk`);
+      if (end > next) throw fail(k, `the next chunk at ${next}`);
+    }
+    for (const e of media) if (start >= e.start && start < e.end && end > e.end) throw fail(k, `the end of its "mdat" at ${e.end}`);
   }
 }
 

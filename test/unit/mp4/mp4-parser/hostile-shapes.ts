@@ -1,6 +1,6 @@
 // Small files whose tables claim far more than the file holds: the shapes a parser must refuse
 // before it expands anything, and a large dependency table it must hold compactly.
-import { avc1, avcC, box, ftyp, full, join, mvhd, stco, stsc, stsz, stts, trak } from './make-boxes';
+import { avc1, avcC, be32, box, ftyp, full, join, mvhd, stco, stsc, stsz, stts, trak } from './make-boxes';
 import { progressive, type TrackSpec } from './make-progressive';
 
 const MANY = 1 << 24;
@@ -54,3 +54,11 @@ export function withoutTrackHeader(file: Uint8Array): Uint8Array {
 /** A two-sample movie whose video sample table carries an "sdtp" of `bytes` entries. */
 export const bigDependencyTable = (bytes: number): Uint8Array =>
   progressive([video(2, 10, { tables: [full('sdtp', 0, 0, new Uint8Array(bytes).fill(0x24))] })]);
+
+/** Two listed samples, and a "ctts" whose one run claims 2^24. */
+export const longCompositionRun = (): Uint8Array =>
+  progressive([video(2, 10, { tables: [full('ctts', 0, 0, be32(1), be32(MANY), be32(0))] })]);
+
+/** A video track without samples whose sample-to-chunk list reaches chunk 2^32 - 1, beside one with samples. */
+export const emptyTrackOfManyChunks = (): Uint8Array =>
+  progressive([video(0, 10, { stscEntries: [[1, 0, 1], [0xffffffff, 0, 1]] }), { ...video(2, 10), id: 2, handler: 'soun' }]);
