@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { MP4ParserStream, type MovieMetadata, type ParsedSample } from '../../../../src/mp4/mp4-parser';
 import { errorOf } from './fuzz-kit';
+import { full } from './make-boxes';
 import { progressive, type TrackSpec } from './make-progressive';
 
 type Event = string;
@@ -93,6 +94,12 @@ describe('sending samples', () => {
       [1, 'video', 300, 300, 50, 600, false, 2, 'avc1'],
     ]);
     expect(r.samples.some((s) => 'dep' in s)).toBe(false);
+  });
+
+  it('a dependency table gives each sample its entry, read from its byte', () => {
+    const r = recorder();
+    r.parser.push(progressive([video(2, { tables: [full('sdtp', 0, 0, [0b01101001, 0x20])] })]));
+    expect(r.samples.map((s) => s.dep)).toEqual([{ lead: 1, dep: 2, is_dep: 2, red: 1 }, { lead: 0, dep: 2, is_dep: 0, red: 0 }]);
   });
 
   it('the metadata record: tracks, converted edit lists and cslg, codecs, configuration bytes, bitrate, durations', () => {
