@@ -5,9 +5,12 @@
 // of the sample phase are built, every chunk's samples must fit the room the file gives it.
 import type { BoxTreeRoot, FileExtent, SampleRuns, SampleTableRecord, SampleToChunk, TrackInfo } from './types';
 
-/** Samples a movie may claim whatever its size: some 4 hours of 30 fps video with AAC. */
+/**
+ * Samples a movie may claim whatever the size of its movie box: some 4 hours of 30 fps video
+ * with AAC. Beyond them each sample takes 4 bytes of the box, what a listed size takes, so only
+ * tables that let a few bytes stand for many samples (runs, one size for all) meet the bound.
+ */
 export const FREE_SAMPLES = 1 << 20;
-/** Bytes of movie box that pay for each further sample: what a listed sample size takes. */
 const BYTES_PER_SAMPLE = 4;
 
 function trackError(id: number, what: string): Error {
