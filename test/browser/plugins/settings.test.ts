@@ -444,4 +444,20 @@ describe('demo page', () => {
     }), (l) => l.length === 4, 20000);
     expect(labels).toEqual(['720p', '360p', '240p', 'Auto']);
   });
+
+  it('the two-quality player marks the 180p source it loads, before any play', async () => {
+    const page = await openPage('/demo/index.html');
+    const r = await pollUntil(page, () => page.evaluate(() => {
+      const box = document.getElementById('quality')!.closest('section')!;
+      const video = box.querySelector('video') as HTMLVideoElement | null;
+      const items = Array.from(box.querySelectorAll('.vjs-quality-submenu > .vjs-menu-item:not(.vjs-submenu-title)'));
+      return {
+        loaded: video ? video.currentSrc.replace(/^.*\/cache\//, '') : '',
+        ready: video ? video.readyState >= 1 : false,
+        paused: video ? video.paused : false,
+        marked: items.filter((i) => i.classList.contains('vjs-selected')).map((i) => i.querySelector('.vjs-menu-item-label')!.textContent),
+      };
+    }), (x) => x.ready && x.marked.length === 1, 20000);
+    expect(r).toEqual({ loaded: 'thumbs/current/video.mp4', ready: true, paused: true, marked: ['180p'] });
+  });
 });
