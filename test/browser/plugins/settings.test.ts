@@ -299,17 +299,21 @@ describe('quality page before the first play', () => {
   });
 
   it.each([
-    ['the page\'s default', false],
-    ['the remembered choice', true],
-  ])('with %s on 360p and no autoplay, the page marks what the technique loads, and 720p can be chosen', async (_name, remembered) => {
+    ['the page\'s default', false, 'auto'],
+    ['the page\'s default, preload "none",', false, 'none'],
+    ['the remembered choice', true, 'auto'],
+  ])('with %s on 360p and no autoplay, the page marks what the technique loads, and 720p can be chosen', async (_name, remembered, preload) => {
     const list = sources.map((s, i) => (remembered || i === 0 ? { ...s } : { ...s, default: true }));
-    const page = await openPage(player_html(list, { preload: 'auto' }));
+    const page = await openPage(player_html(list, { preload }));
     if (remembered) {
       await page.evaluate(() => localStorage.setItem('vjs5_quality', '360p'));
       await page.reload();
     }
     await ready(page);
-    await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).readyState >= 1, undefined, { timeout: 20000 });
+    await page.waitForFunction(() => /180\.mp4$/.test((document.querySelector('video') as HTMLVideoElement).currentSrc), undefined, { timeout: 20000 });
+    if (preload === 'auto') await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).readyState >= 1, undefined, { timeout: 20000 });
+    // the element's own events of the new source are delivered by now
+    await page.waitForTimeout(100);
     const before = await marks(page);
     expect(before).toEqual({ tech: '180.mp4', element: '180.mp4', marked: ['360p'], row: '360p', hd: false });
     expect(await page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).paused)).toBe(true);
