@@ -15,6 +15,7 @@ const { buildDemoHost } = await import('./demo-host.mjs');
 const { ensureAdMedia } = await import('../test/fixtures/make-ad-media.mjs');
 const { ensureThumbnails } = await import('../test/fixtures/make-thumbnails.mjs');
 const { ensureDemoMp4 } = await import('../test/fixtures/make-mp4-media.mjs');
+const { ensureDemoCaptions } = await import('../test/fixtures/make-demo-captions.mjs');
 const { startServer } = await import('../test/server/server.mjs');
 const { siteRoots, root } = await import('../test/server/site.mjs');
 
@@ -25,5 +26,6 @@ await buildDemoHost();
 ensureAdMedia();
 ensureThumbnails();
 ensureDemoMp4();
+ensureDemoCaptions();
 const server = await startServer({ roots: siteRoots(), index: path.join(root, 'demo', 'index.html'), port, corsPort: null, host });
 console.log(`demo: ${server.url}/`);
