@@ -24,7 +24,8 @@ import {
   parseMasterPlaylist,
   resolve,
 } from './m3u8-parser';
-import { makeLoader } from './load-request';
+import { PLAYLIST_MAX_BYTES, bodyLength, makeLoader } from './load-request';
+import { tooLargeReason } from '../utils/xhr-loader';
 
 const MIN_EMPTY_RELOAD_MS = 1000;
 
@@ -122,6 +123,8 @@ export class PlaylistLoader extends EventHandler {
     const loader = makeLoader(config.pLoader ?? config.loader, config);
     this.loader = loader;
     this.loading = true;
+    loader.maxBytes = PLAYLIST_MAX_BYTES;
+    // The one place a playlist's request starts.
     loader.load(
       url,
       '',
@@ -169,6 +172,13 @@ export class PlaylistLoader extends EventHandler {
     stats.tload = now();
     const modified = target.getResponseHeader?.('Last-Modified');
     stats.mtime = new Date(modified ? modified : 0);
+    // A configured loader may not hold the bound while reading; its body is refused whole.
+    const length = bodyLength(response);
+    if (length > PLAYLIST_MAX_BYTES) {
+      this.loading = true;
+      this.loaderror(loader, { currentTarget: target, reason: tooLargeReason('answer', length, PLAYLIST_MAX_BYTES), definitive: true });
+      return;
+    }
 
     const outcome = this.interpret(bodyText(response), url, id);
     const hls = this.hls;
@@ -246,6 +256,7 @@ export class PlaylistLoader extends EventHandler {
     id: number | undefined,
     reason: string | undefined,
     response?: LoaderResponse['currentTarget'],
+    definitive?: boolean,
   ): void {
     const record: EngineErrorRecord = {
       type: ErrorTypes.NETWORK_ERROR,
@@ -258,6 +269,7 @@ export class PlaylistLoader extends EventHandler {
       id,
     };
     if (reason) record.reason = reason;
+    if (definitive) record.definitive = true;
     this.hls.trigger(Events.ERROR, record);
   }
 
@@ -275,9 +287,11 @@ export class PlaylistLoader extends EventHandler {
         loader,
         response: response.currentTarget,
         level: null,
+        ...(response.reason ? { reason: 'playlist ' + response.reason } : {}),
+        ...(response.definitive ? { definitive: true } : {}),
       } satisfies EngineErrorRecord);
     } else {
-      this.levelError(loader, url, this.id, this.id2, undefined, response.currentTarget);
+      this.levelError(loader, url, this.id, this.id2, response.reason && 'playlist ' + response.reason, response.currentTarget, response.definitive);
     }
   }
 

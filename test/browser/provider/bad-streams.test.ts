@@ -26,7 +26,7 @@ interface Shown {
 async function player(src: string, engine: Record<string, unknown>, rate = 1): Promise<TestPage> {
   const page = await openPage(player_page(`
     <video id="v" width="640" height="360" muted></video>
-    <script src="${bundle_url}"></script>
+    <script src="${bundle_url}" hls-params='${JSON.stringify(engine)}'></script>
     <script>
       zevo_player({
         player: document.getElementById('v'),
@@ -34,7 +34,7 @@ async function player(src: string, engine: Record<string, unknown>, rate = 1): P
         preload: 'auto',
         muted: true,
       }, function (p) { window.__p = p; p.playbackRate(${rate}); void p.play(); });
-    </script>`), { url: `?zevo_provider_hls_params=${encodeURIComponent(JSON.stringify(engine))}` });
+    </script>`));
   opened.push(page);
   return page;
 }
