@@ -7,6 +7,8 @@ import type { VjsEntry } from '../../../src/framework/vjs-types';
 import type { EngineParams, ProviderEngineClass } from '../../../src/provider/records';
 import { Events } from '../../../src/engine/events';
 import { StandInEngine, level } from './stand-in-engine';
+import { init, type ConfEnv } from '../../../src/provider/conf';
+import { qref_conf } from '../../../src/provider/qref_conf';
 
 const SRC = 'https://cdn.example/vod/master.m3u8';
 
