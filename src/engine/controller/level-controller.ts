@@ -329,15 +329,16 @@ export class LevelController extends EventHandler {
         if (config.clearLevelDetailsOnSwitching) delete level.details;
         logger.warn('level controller,' + details + ' for level ' + idx + ': switching to redundant stream id ' + level.urlId);
         data.otherLevel = true;
-      } else if (this._manualLevel === -1 && idx !== 0) {
-        logger.warn('level controller,' + details + ': emergency switch-down for next fragment');
-        this.setNextAutoLevel(idx - 1);
-        data.otherLevel = true;
       } else if (this._manualLevel === -1 && data.definitive && this.levelWithoutError(idx) !== -1) {
-        // Lost for good on the lowest level: a higher one may still carry the fragment.
+        // Lost for good here: the next level down whose fragments did not fail last, else
+        // the next one up, may still carry the fragment.
         const other = this.levelWithoutError(idx);
         logger.warn('level controller,' + details + ': switch to level ' + other + ' for next fragment');
         this.setNextAutoLevel(other);
+        data.otherLevel = true;
+      } else if (this._manualLevel === -1 && idx !== 0 && !data.definitive) {
+        logger.warn('level controller,' + details + ': emergency switch-down for next fragment');
+        this.setNextAutoLevel(idx - 1);
         data.otherLevel = true;
       } else {
         logger.warn('level controller, ' + details + ': reload a fragment');
@@ -375,10 +376,11 @@ export class LevelController extends EventHandler {
     }
   }
 
-  /** The lowest level but `idx` whose last fragment load did not fail; -1 when none. */
+  /** The nearest level below `idx`, else above it, whose last fragment load did not fail; -1 when none. */
   private levelWithoutError(idx: number): number {
     const levels = this._levels ?? [];
-    for (let i = 0; i < levels.length; i++) if (i !== idx && !levels[i].fragmentError) return i;
+    for (let i = idx - 1; i >= 0; i--) if (!levels[i].fragmentError) return i;
+    for (let i = idx + 1; i < levels.length; i++) if (!levels[i].fragmentError) return i;
     return -1;
   }
 

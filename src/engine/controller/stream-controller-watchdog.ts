@@ -243,7 +243,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     }
   }
 
-  /** Counts a key failure; true once the same key has failed `fragLoadingMaxRetry` times in a row. */
+  /** Counts a key failure; true once its retries are spent. */
   private keyFailuresSpent(data: EngineErrorRecord): boolean {
     const uri = data.frag?.decryptdata?.uri ?? null;
     if (uri === this.keyErrorUri) {
@@ -252,6 +252,9 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
       this.keyErrorUri = uri;
       this.keyLoadError = 1;
     }
+    // A failed status comes after the loader's own ladder of fragLoadingMaxRetry retries; a
+    // time-out is not repeated by the loader, so it is counted here.
+    if (data.details === ErrorDetails.KEY_LOAD_ERROR) return true;
     return this.keyLoadError >= Math.max(1, this.config.fragLoadingMaxRetry);
   }
 

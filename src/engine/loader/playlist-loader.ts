@@ -27,6 +27,9 @@ import {
 import { PLAYLIST_MAX_BYTES, bodyLength, makeLoader } from './load-request';
 import { tooLargeReason } from '../utils/xhr-loader';
 
+const DEFINITIVE_RETRIES = 2;
+const DEFINITIVE_RETRY_MS = 1000;
+
 const MIN_EMPTY_RELOAD_MS = 1000;
 
 function now(): number {
@@ -61,6 +64,8 @@ export class PlaylistLoader extends EventHandler {
   preload?: boolean;
   /** Pending re-request of a live level playlist that had no segment yet. */
   private emptyReload: ReturnType<typeof setTimeout> | null = null;
+  /** Quick retries made of a manifest refused for good (a 4xx). */
+  private manifestRetry = 0;
 
   // The parsing operations, reachable where the playlist loader is.
   readonly parseMasterPlaylist = parseMasterPlaylist;
@@ -88,6 +93,7 @@ export class PlaylistLoader extends EventHandler {
   }
 
   onManifestLoading(data: ManifestLoadingData): void {
+    this.manifestRetry = 0;
     this.load(data.url, null);
   }
 
@@ -278,6 +284,20 @@ export class PlaylistLoader extends EventHandler {
     loader.abort();
     this.loading = false;
     const url = this.url as string;
+    if (this.id === null && response.definitive && this.manifestRetry < DEFINITIVE_RETRIES) {
+      // A manifest refused with a 4xx may still appear (a stream being published): two
+      // quick tries, not the back-off for outages.
+      this.manifestRetry++;
+      logger.warn('manifest refused (' + (response.reason ?? response.currentTarget.status) + '), retry in ' + DEFINITIVE_RETRY_MS + ' ms');
+      this.loading = true;
+      this.emptyReload = setTimeout(() => {
+        this.emptyReload = null;
+        if (this.loader !== loader) return;
+        this.loading = false;
+        this.load(url, null, this.id2);
+      }, DEFINITIVE_RETRY_MS);
+      return;
+    }
     if (this.id === null) {
       this.hls.trigger(Events.ERROR, {
         type: ErrorTypes.NETWORK_ERROR,

@@ -64,8 +64,9 @@ const LEVELS = ['low', 'mid', 'high'];
 
 describe('a fragment that keeps failing', () => {
   it('shows the waiting state while its retry is pending, then the error display', async () => {
-    for (const l of LEVELS) await server.fault(`/media/vod/${l}/seg002.ts`, { status: 404, count: null });
-    // waits of 1, 2 and 4 s before the retries; the playhead reaches the buffer's end at 4 s
+    // An outage (503), which the retries may outlast: waits of 1, 2 and 4 s before them; the
+    // playhead reaches the buffer's end at 4 s.
+    for (const l of LEVELS) await server.fault(`/media/vod/${l}/seg002.ts`, { status: 503, count: null });
     const page = await player(media.vod, { fragLoadingRetryDelay: 1000, fragLoadingMaxRetry: 3 });
     const stuck = await pollUntil(page, () => shown(page), (s) => s.time > 3.9 && s.waiting, 20_000);
     expect(stuck.code).toBeNull();
@@ -76,7 +77,7 @@ describe('a fragment that keeps failing', () => {
     const failed = await pollUntil(page, () => shown(page), (s) => s.display, 20_000);
     expect(failed.code).toBe(2);
     // the request and its one repeat, four times
-    expect((await hits('/seg002.ts')).map((e) => e.status)).toEqual(Array(8).fill(404));
+    expect((await hits('/seg002.ts')).map((e) => e.status)).toEqual(Array(8).fill(503));
   });
 });
 
@@ -92,13 +93,13 @@ describe('a segment that is no media, served with status 200 after good ones', (
     const failed = await pollUntil(page, () => shown(page), (s) => s.display, 30_000);
     expect(failed.code).toBe(3);
     expect(failed.src).toMatch(/^blob:/);
-    // three starts (the first and two media-error recoveries), each with three retries
+    // Lost twice in a row, the fragment is lost for good: the other levels tried once each,
+    // two quick retries, and no media-error recovery that would start the round again.
     const loads = (await hits('/seg002.ts')).length;
-    expect(loads).toBe(12);
+    expect(loads).toBeLessThanOrEqual(2 + (LEVELS.length - 1) + 2);
     await page.waitForTimeout(1000);
     expect((await hits('/seg002.ts')).length).toBe(loads);
-    const lost = page.consoleLines.filter((l) => l.includes('Strevo error: mediaError - fatal: false - fragParsingError'));
-    expect(lost.length).toBe(9);
+    expect(page.consoleLines.filter((l) => l.includes('recover media error'))).toEqual([]);
   });
 });
 

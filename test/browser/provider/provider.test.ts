@@ -273,7 +273,8 @@ describe('HLS provider in Chromium', () => {
       display: true,
     });
     expect(page.consoleLines).toContain('info: bubbling network error up to VIDEOJS');
-    expect((await requests_for('/media/vod/missing.m3u8')).map((r) => r.status)).toEqual([404, 404, 404, 404, 404]);
+    // a 404 is unlikely to heal: two quick retries, not the back-off for outages
+    expect((await requests_for('/media/vod/missing.m3u8')).map((r) => r.status)).toEqual([404, 404, 404]);
   }, 60000);
 });
 

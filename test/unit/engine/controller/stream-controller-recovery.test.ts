@@ -79,10 +79,12 @@ describe('key failures', () => {
   });
 
   it.each([
-    ['one key failing three times', ['a', 'a', 'a'], [false, false, true]],
-    ['time-outs and errors of one key', ['a', 'a:timeout', 'a'], [false, false, true]],
-    ['two keys failing in turn', ['a', 'b', 'a', 'b', 'a'], [false, false, false, false, false]],
-    ['a key that loaded in between', ['a', 'a', 'loaded', 'a', 'a'], [false, false, false, false]],
+    // a failed status comes after the loader's own ladder of retries: nothing is left to try
+    ['a failed status, after the loader\'s retries', ['a'], [true]],
+    ['one key timing out three times', ['a:timeout', 'a:timeout', 'a:timeout'], [false, false, true]],
+    ['time-outs, then a failed status', ['a:timeout', 'a'], [false, true]],
+    ['two keys timing out in turn', ['a:timeout', 'b:timeout', 'a:timeout', 'b:timeout', 'a:timeout'], [false, false, false, false, false]],
+    ['a key that loaded in between', ['a:timeout', 'a:timeout', 'loaded', 'a:timeout', 'a:timeout'], [false, false, false, false]],
   ])('with fragLoadingMaxRetry 3: %s', (_name, steps, fatal) => {
     const { sc, hls } = playing({ fragLoadingMaxRetry: 3 });
     const seen: boolean[] = [];
