@@ -352,6 +352,32 @@ describe('error handling', () => {
     expect(triggered('error')).toHaveLength(passes);
   });
 
+  it('passes a fragment lost for good up at once, with code 3, without a recovery that would start its round again', () => {
+    const { hls, tech, triggered } = setup();
+    hls.trigger(Events.ERROR, { ...err('mediaError', 'fragParsingError', true), definitive: true, fragLost: true });
+    expect(hls.calls).not.toContain('recoverMediaError');
+    expect(tech.error()).toEqual({ message: 'Strevo error: mediaError - fatal: true - fragParsingError', code: 3 });
+    expect(triggered('error')).toHaveLength(1);
+  });
+
+  it.each([
+    ['playing', false, 1.5, ['play']],
+    ['paused', true, 1, []],
+  ])('gives a recovered element back its state when it was %s: rate, and play', (_w, paused, rate, calls) => {
+    const { hls, video } = setup();
+    const seen: string[] = [];
+    let is_paused = paused;
+    Object.defineProperty(video, 'paused', { configurable: true, get: () => is_paused });
+    video.play = () => { seen.push('play'); is_paused = false; return Promise.resolve(); };
+    video.playbackRate = rate;
+    // a new media source: the element is paused at the default rate
+    hls.recoverMediaError = () => { hls.calls.push('recoverMediaError'); is_paused = true; video.playbackRate = 1; };
+    hls.trigger(Events.ERROR, MEDIA_FATAL());
+    expect(hls.calls).toContain('recoverMediaError');
+    expect(seen).toEqual(calls);
+    expect(video.playbackRate).toBe(rate);
+  });
+
   it('passes every fatal network error up again', () => {
     const { hls, triggered } = setup();
     hls.trigger(Events.ERROR, err('networkError', 'levelLoadError', true));
