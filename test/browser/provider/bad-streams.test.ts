@@ -1,7 +1,8 @@
 // Bad servers and bad streams through zevo_player, in Chromium: a fragment that keeps
 // failing shows the waiting state while its retry is pending and then the error display; a
 // segment replaced by bytes that are no media ends in the error display instead of a refetch
-// loop; a server that ignores Range does not bring a whole file into each segment.
+// loop; a server that ignores Range does not bring a whole file into each segment; a
+// media-error recovery keeps the viewer's place and playing state.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, server, media, pollUntil, type TestPage, type LogEntry } from '../harness';
 import { bundle_url, player_page } from '../player/pages';
@@ -118,5 +119,35 @@ describe('a server that ignores Range', () => {
     const requests = await hits('/byterange/media.ts');
     expect(requests.length).toBe(10);
     expect(requests.every((e) => e.range !== null && e.status === 200)).toBe(true);
+  });
+});
+
+describe('a media-error recovery while playing', () => {
+  it('puts the element back where it was, playing at its rate, with the fragments there loaded again', async () => {
+    const page = await player(media.vod, {}, 1.5);
+    const before = await pollUntil(page, () => shown(page), (s) => s.time > 3, 20_000);
+    const at = await page.evaluate(() => {
+      type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const p = (window as unknown as Any).__p as Any;
+      const hls = p.tech({ IWillNotUseThisInPlugins: true }).hls_obj as Any;
+      const v = document.querySelector('video') as HTMLVideoElement;
+      const position = v.currentTime;
+      // what a decoder failure makes the buffer controller raise
+      hls.trigger('hlsError', { type: 'mediaError', details: 'bufferAppendingError', fatal: true });
+      return position;
+    });
+    await server.clearLog();
+    const after = await pollUntil(page, () => shown(page), (s) => s.src !== before.src && s.time > at + 1, 20_000);
+    expect(after.code).toBeNull();
+    expect(after.src).toMatch(/^blob:/);
+    // resumed from where it was, not from 0, and still playing at 1.5
+    expect(after.played[0][0]).toBeGreaterThan(at - 2.5);
+    const rate = await page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).playbackRate);
+    expect(rate).toBe(1.5);
+    // the fragment under the playhead was loaded again for the new media source
+    const segment = Math.floor(at / media.info.segmentSeconds);
+    const loaded = (await server.log()).filter((e) => /\/seg\d+\.ts$/.test(e.path)).map((e) => Number(/seg(\d+)/.exec(e.path)![1]));
+    expect(loaded).toContain(segment);
+    expect(Math.min(...loaded)).toBeGreaterThanOrEqual(segment);
   });
 });
