@@ -8,10 +8,11 @@ import type {
 import type { ControlsWatermarkOptions } from '../plugins/records';
 import { guess_link_type, is_flv_link, is_hds_link } from './mime';
 import { is_dash_source, is_hds_source, is_hls_source, is_manifest_source } from './sources';
-import { start_play, unique_id } from './util';
+import { start_play } from '../framework/play';
+import { unique_id } from './util';
 import { is_plain, merge_options } from '../plugins/merge';
 import { moxel } from './page_config';
-import { bind_log_debug, error_text, log, type PlayerLog } from './log';
+import { bind_log_debug, error_text, log, type PlayerLog } from '../util/log';
 import { load_modules } from './load_modules';
 import { open_cdn_graph } from './cdn';
 import { get_settings_opt, get_vjs_opt } from './vjs_options';
