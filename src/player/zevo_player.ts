@@ -18,7 +18,7 @@ import { get_settings_opt, get_vjs_opt } from './vjs_options';
 import { settings } from './settings';
 import { init_ads } from './ads';
 import { init_captions } from './captions';
-import { escape_translations, localize_text } from '../framework/localize';
+import { escape_languages, localize_text } from '../framework/localize';
 
 export { VERSION } from '../plugins/version';
 import { VERSION } from '../plugins/version';
@@ -233,9 +233,9 @@ export class PlayerWrapper implements PlayerWrapperRecord {
       return;
     }
     if (!is_plain(table)) return;
-    for (const [code, strings] of Object.entries(table)) {
-      // Escaped: the framework writes many translated texts as markup.
-      if (is_plain(strings)) videojs.addLanguage(code, escape_translations(strings) as Record<string, string>);
+    // Escaped: the framework writes many translated texts as markup.
+    for (const [code, strings] of Object.entries(escape_languages(table, (m) => log.warn(m)))) {
+      videojs.addLanguage(code, strings);
     }
   }
 
