@@ -3,6 +3,7 @@
 // framework's own names, so the framework builds them in place of its own.
 import { install_control_tooltips } from './control-tooltips';
 import { install_plain_translations } from './localize';
+import { install_menu_title } from './menu-title';
 import { Tooltip } from './tooltip';
 import { BigPlayButton } from './big-play-button';
 import { FullscreenToggle } from './fullscreen-toggle';
@@ -17,6 +18,7 @@ export function register_controls(videojs: VjsEntry): void {
   register('Tooltip', Tooltip);
   install_control_tooltips(videojs.getComponent('ClickableComponent') as unknown as VjsComponentBaseClass<VjsClickable>);
   install_plain_translations(videojs);
+  install_menu_title(videojs);
 
   // The framework's techniques do not say whether they can mute; the volume menu button
   // hides itself on one that does not. The OSMF technique inherits Flash's.
