@@ -153,6 +153,8 @@ export class PlayerWrapper implements PlayerWrapperRecord {
   vjs: VjsPlayer;
   tech_call_rewrites: Record<string, TechCallRewrite[]>;
   id: string;
+  /** the element a created video stands in for, and its display before it was hidden */
+  private placeholder?: { el: MarkedElement & HTMLElement; display: string };
 
   constructor(element: Element, opt: PlayerOptions, cb?: ReadyCallback) {
     log.info('init Zevo Player v' + zevo_player.VERSION);
@@ -168,6 +170,18 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     this.vjs.zevo.tech_call = this.tech_call.bind(this);
     this.id = this.vjs.id();
     (zevo_player.players ??= {})[this.id] = this;
+    // A disposed player is gone for the page: its wrapper leaves the registry and the
+    // elements, so nothing keeps the player alive and a new call builds a new one.
+    const framework_el = this.vjs.el() as MarkedElement;
+    this.vjs.on('dispose', () => this.release(framework_el));
+  }
+
+  private release(framework_el: MarkedElement): void {
+    const players = zevo_player.players;
+    if (players && players[this.id] === this) delete players[this.id];
+    const marked: (MarkedElement | undefined)[] = [this.element, framework_el, this.placeholder?.el];
+    for (const el of marked) if (el && el.zevo_player === this) delete el.zevo_player;
+    if (this.placeholder) this.placeholder.el.style.display = this.placeholder.display;
   }
 
   init_element(element: Element): HTMLVideoElement {
@@ -218,6 +232,7 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     video.style.left = style.left;
     video.style.top = style.top;
     placeholder.parentNode?.insertBefore(video, placeholder.nextSibling);
+    this.placeholder = { el: placeholder, display: placeholder.style.display };
     placeholder.style.display = 'none';
     (placeholder as MarkedElement).zevo_player = this;
     return video;
