@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { videojs } from '../../../src/framework/entry';
 import { escape_translations } from '../../../src/framework/localize';
 import type { VjsComponent, VjsPlayer } from '../../../src/framework/vjs-types';
@@ -50,5 +50,48 @@ describe('menu titles', () => {
     const button = new MenuButton(player, { title: MARKUP });
     expect(title_row(button)!.textContent).toBe(MARKUP);
     expect(button.el().querySelector('img')).toBeNull();
+  });
+});
+
+describe('rebuilt menus and disposed players', () => {
+  const subtitles_player = () => {
+    const video = document.createElement('video');
+    document.body.appendChild(video);
+    const player = videojs(video, { html5: { nativeTextTracks: false } });
+    players.push(player);
+    player.addRemoteTextTrack({ kind: 'subtitles', label: 'English', srclang: 'en' }, true);
+    return player;
+  };
+  type Button = VjsComponent & { update(): void; menu: VjsComponent; items: VjsComponent[] };
+  const has_data = (target: object) => (videojs.dom as unknown as { hasElData(t: object): boolean }).hasElData(target);
+
+  it('a rebuilt menu disposes the old one, whose items then ignore the player\'s track events', () => {
+    const player = subtitles_player();
+    const button = player.getChild('controlBar')!.getChild('subtitlesButton') as Button;
+    button.update();
+    const old_menu = button.menu;
+    const old_items = button.items.map((i) => i.el());
+    button.update();
+    expect(button.menu).not.toBe(old_menu);
+    expect(old_items.filter(has_data)).toEqual([]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    player.trigger('texttrackchange');
+    player.trigger('loadstart');
+    expect(error).not.toHaveBeenCalled();
+    // the new items still follow the tracks
+    const track = player.textTracks()[0];
+    track.mode = 'showing';
+    player.trigger('texttrackchange');
+    expect(button.items.filter((i) => i.hasClass('vjs-selected')).map((i) => i.el().textContent)).toEqual([expect.stringContaining('English')]);
+  });
+
+  it('a disposed player leaves no listener on its track lists and tracks', () => {
+    const player = subtitles_player();
+    const lists = [player.textTracks(), player.remoteTextTracks()];
+    const tracks = [lists[0][0]];
+    expect(lists.some(has_data)).toBe(true);
+    player.dispose();
+    players.splice(players.indexOf(player), 1);
+    expect([...lists, ...tracks].filter(has_data)).toEqual([]);
   });
 });
