@@ -87,8 +87,9 @@ describe('rebuilt menus and disposed players', () => {
 
   it('a disposed player leaves no listener on its track lists and tracks', () => {
     const player = subtitles_player();
-    const lists = [player.textTracks(), player.remoteTextTracks()];
-    const tracks = [lists[0][0]];
+    const text_tracks = player.textTracks();
+    const lists: object[] = [text_tracks, (player as unknown as { remoteTextTracks(): object }).remoteTextTracks()];
+    const tracks: object[] = [text_tracks[0]];
     expect(lists.some(has_data)).toBe(true);
     player.dispose();
     players.splice(players.indexOf(player), 1);
