@@ -6,7 +6,7 @@ import { current_script, script_customer } from './util';
 import { is_manifest_source } from './sources';
 import { settings } from './settings';
 import { escape_languages } from '../framework/localize';
-import { log } from './log';
+import { log } from '../util/log';
 
 function movie_link(base: string | undefined, movie: string, customer: string | undefined): string {
   return `${base ?? settings.player_host}${movie}?customer=${encodeURIComponent(customer ?? '')}`;
