@@ -19,6 +19,7 @@ import { settings } from './settings';
 import { init_ads } from './ads';
 import { init_captions } from './captions';
 import { escape_translations, localize_text } from '../framework/localize';
+import { hand_off_source } from '../provider/prefetch';
 
 export { VERSION } from '../plugins/version';
 import { VERSION } from '../plugins/version';
@@ -158,6 +159,8 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     log.info('init Zevo Player v' + zevo_player.VERSION);
     this.ready_cb = cb;
     this.opt = opt;
+    // The stream's first loads leave now, from the engine's worker, while the player is built.
+    hand_off_source(videojs, opt.sources ?? [], this.get_vjs_opt());
     this.element = this.init_element(element);
     this.vjs = this.init_vjs();
     // The framework moves the video's id to its own element around it, so a later call with

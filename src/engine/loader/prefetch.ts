@@ -1,0 +1,130 @@
+// The page's side of a stream's first loads made by the early worker: hands it the manifest's
+// link, keeps each announced load until a loader of the engine takes it (same link, same
+// range), and settles whatever is still owed when the worker ends or fails.
+
+import { claimEarlyWorker, onWorkerEnd } from '../demux/early-worker';
+import { requestLink } from './prefetch-worker';
+import type { PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
+
+/** An answer nobody took by then is dropped (the engine chose another level or start). */
+const UNTAKEN_MS = 30000;
+
+/** One announced load: settled with the worker's answer, or with none (the loader loads on its own). */
+export class PrefetchEntry {
+  settled = false;
+  answer: PrefetchAnswer | null = null;
+  private readonly waiters = new Set<(answer: PrefetchAnswer | null) => void>();
+
+  constructor(readonly target: PrefetchTarget) {}
+
+  /** Calls `cb` once with the answer (at once when settled); the returned function cancels the wait. */
+  wait(cb: (answer: PrefetchAnswer | null) => void): () => void {
+    if (this.settled) {
+      cb(this.answer);
+      return () => {};
+    }
+    this.waiters.add(cb);
+    return () => this.waiters.delete(cb);
+  }
+
+  settle(answer: PrefetchAnswer | null): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.answer = answer;
+    const waiters = [...this.waiters];
+    this.waiters.clear();
+    for (const cb of waiters) cb(answer);
+  }
+}
+
+const entries = new Map<string, PrefetchEntry>();
+let listening: Worker | undefined;
+
+const keyOf = (url: string, range: string | undefined): string => url + '\n' + (range ?? '');
+
+function announce(target: PrefetchTarget): void {
+  const key = keyOf(target.url, target.range);
+  entries.get(key)?.settle(null);
+  entries.set(key, new PrefetchEntry(target));
+}
+
+function settleAll(): void {
+  for (const entry of entries.values()) entry.settle(null);
+}
+
+function onReply(ev: MessageEvent): void {
+  const reply = ev.data as PrefetchReply | undefined;
+  if (!reply || typeof reply !== 'object' || !reply.prefetch || typeof reply.prefetch.url !== 'string') return;
+  // The next load first: a loader asking for it while this answer is handled must wait, not fetch.
+  if (reply.next) announce(reply.next);
+  const key = keyOf(reply.prefetch.url, reply.prefetch.range);
+  const entry = entries.get(key);
+  if (!entry) return;
+  entry.settle(reply.answer ?? null);
+  setTimeout(() => {
+    if (entries.get(key) === entry) entries.delete(key);
+  }, UNTAKEN_MS);
+}
+
+function listen(worker: Worker): void {
+  if (listening === worker) return;
+  listening = worker;
+  worker.addEventListener('message', onReply);
+  // The loaders waiting on it load on their own.
+  worker.addEventListener('error', settleAll);
+}
+
+onWorkerEnd((worker) => {
+  if (worker !== listening) return;
+  listening = undefined;
+  settleAll();
+});
+
+function pageHttps(): boolean {
+  return typeof location !== 'undefined' && location.protocol === 'https:';
+}
+
+/**
+ * Hands the manifest's link to the early worker, which loads the start of the stream; false
+ * when there is no such worker. `url` is the link as the engine will be given it; `config`
+ * the engine configuration's plain copy.
+ */
+export function prefetchStream(url: string, config: string): boolean {
+  let absolute: string;
+  try {
+    absolute = new URL(url, typeof document !== 'undefined' ? document.baseURI : undefined).href;
+  } catch {
+    return false;
+  }
+  if (!/^https?:/.test(absolute)) return false;
+  const worker = claimEarlyWorker();
+  if (!worker) return false;
+  listen(worker);
+  announce({ url });
+  const https = pageHttps();
+  const command: PrefetchCommand = {
+    cmd: 'prefetch',
+    url,
+    request: requestLink(absolute, https),
+    https,
+    referrer: typeof location !== 'undefined' ? location.href : undefined,
+    config,
+  };
+  worker.postMessage(command);
+  return true;
+}
+
+/** The announced load of this link and range, for one loader only; none when there is none. */
+export function takePrefetch(url: string, range: string | undefined): PrefetchEntry | undefined {
+  const key = keyOf(url, range);
+  const entry = entries.get(key);
+  if (entry) entries.delete(key);
+  return entry;
+}
+
+/** Forgets every announced load (tests). */
+export function resetPrefetch(): void {
+  settleAll();
+  entries.clear();
+  listening = undefined;
+}
