@@ -28,7 +28,8 @@ function our_handler(framework: VjsEntry): SourceHandler | undefined {
 /** Starts the engine's worker when the engine's source handler is in place (at script load). */
 export function start_early_worker(framework: VjsEntry): void {
   const handler = our_handler(framework);
-  if (handler?.Hls && handler.Hls.isSupported()) startEarlyWorker();
+  // Registered only where the engine is supported; checked again for a page that changed since.
+  if (handler && handler.Hls?.isSupported() !== false) startEarlyWorker();
 }
 
 const title_case = (name: string): string => name.charAt(0).toUpperCase() + name.slice(1);

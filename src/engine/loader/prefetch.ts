@@ -37,19 +37,26 @@ export class PrefetchEntry {
   }
 }
 
-const entries = new Map<string, PrefetchEntry>();
+/** Announced loads no loader has taken yet. */
+const offered = new Map<string, PrefetchEntry>();
+/** Announced loads the worker has not answered yet, taken or not. */
+const owed = new Map<string, PrefetchEntry>();
 let listening: Worker | undefined;
 
 const keyOf = (url: string, range: string | undefined): string => url + '\n' + (range ?? '');
 
 function announce(target: PrefetchTarget): void {
   const key = keyOf(target.url, target.range);
-  entries.get(key)?.settle(null);
-  entries.set(key, new PrefetchEntry(target));
+  owed.get(key)?.settle(null);
+  const entry = new PrefetchEntry(target);
+  offered.set(key, entry);
+  owed.set(key, entry);
 }
 
 function settleAll(): void {
-  for (const entry of entries.values()) entry.settle(null);
+  const left = [...owed.values()];
+  owed.clear();
+  for (const entry of left) entry.settle(null);
 }
 
 function onReply(ev: MessageEvent): void {
@@ -58,11 +65,12 @@ function onReply(ev: MessageEvent): void {
   // The next load first: a loader asking for it while this answer is handled must wait, not fetch.
   if (reply.next) announce(reply.next);
   const key = keyOf(reply.prefetch.url, reply.prefetch.range);
-  const entry = entries.get(key);
+  const entry = owed.get(key);
   if (!entry) return;
+  owed.delete(key);
   entry.settle(reply.answer ?? null);
   setTimeout(() => {
-    if (entries.get(key) === entry) entries.delete(key);
+    if (offered.get(key) === entry) offered.delete(key);
   }, UNTAKEN_MS);
 }
 
@@ -117,14 +125,14 @@ export function prefetchStream(url: string, config: string): boolean {
 /** The announced load of this link and range, for one loader only; none when there is none. */
 export function takePrefetch(url: string, range: string | undefined): PrefetchEntry | undefined {
   const key = keyOf(url, range);
-  const entry = entries.get(key);
-  if (entry) entries.delete(key);
+  const entry = offered.get(key);
+  if (entry) offered.delete(key);
   return entry;
 }
 
 /** Forgets every announced load (tests). */
 export function resetPrefetch(): void {
   settleAll();
-  entries.clear();
+  offered.clear();
   listening = undefined;
 }
