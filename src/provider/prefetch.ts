@@ -37,14 +37,24 @@ const title_case = (name: string): string => name.charAt(0).toUpperCase() + name
 /** The link of the source the framework will give the engine for these options, if any. */
 function engine_source(framework: VjsEntry, sources: SourceLike[], options: VjsOptions): string | undefined {
   if (!sources.length) return undefined;
-  const Player = framework.getComponent('Player') as unknown as PlayerClass;
-  // The framework's own choice of technique and source; techniques that are not registered
-  // are left out so that the choice logs nothing of them (the player's own choice does).
-  const order = (options.techOrder ?? framework.options.techOrder ?? []) as string[];
-  const techOrder = order.filter((name) => !!framework.getTech(title_case(name)));
-  const found = Player.prototype.selectSource.call({ options_: { ...options, techOrder } }, sources);
+  const order = ((options.techOrder ?? framework.options.techOrder ?? []) as string[]).map(title_case);
+  const techOrder = order.filter((name) => !!framework.getTech(name));
+  const Html5 = framework.getTech('Html5') as Html5Class | undefined;
+  if (!Html5) return undefined;
+  let found: { source: SourceLike; tech: string } | false;
+  if (techOrder[0] === 'Html5' && !options.sourceOrder) {
+    // The first technique is tried on every source before the next: where it is the HTML5
+    // one, its answer alone decides, and the other techniques' support checks (the Flash
+    // one throws and catches on the way) are not run twice.
+    const source = Html5.isSupported() ? sources.find((s) => Html5.canPlaySource(s, options.html5 as VjsOptions)) : undefined;
+    found = source ? { source, tech: 'Html5' } : false;
+  } else {
+    // The framework's own choice; techniques that are not registered are left out, so that
+    // it logs nothing of them (the player's own choice does).
+    const Player = framework.getComponent('Player') as unknown as PlayerClass;
+    found = Player.prototype.selectSource.call({ options_: { ...options, techOrder } }, sources);
+  }
   if (!found || found.tech !== 'Html5') return undefined;
-  const Html5 = framework.getTech('Html5') as Html5Class;
   const chosen = Html5.selectSourceHandler?.(found.source, options.html5);
   return chosen?.name === HANDLER_NAME && typeof found.source.src === 'string' ? found.source.src : undefined;
 }

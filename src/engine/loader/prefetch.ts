@@ -5,6 +5,7 @@
 import { claimEarlyWorker, onWorkerEnd } from '../demux/early-worker';
 import { requestLink } from './prefetch-worker';
 import type { PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
+import type { LoaderStats } from '../records/playlist';
 
 /** An answer nobody took by then is dropped (the engine chose another level or start). */
 const UNTAKEN_MS = 30000;
@@ -135,4 +136,91 @@ export function resetPrefetch(): void {
   settleAll();
   offered.clear();
   listening = undefined;
+}
+
+interface ProgressLike {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+/**
+ * An announced load in the shape of the request the engine's loader makes, so that the
+ * loader reads its answer through the same steps as one of its own: headers (and their
+ * length check), one progress report with every byte, then the end. No answer (the worker
+ * gave the load up or ended) calls `unanswered`, for the loader to make the request itself.
+ */
+export class EarlyRequest {
+  readyState = 1;
+  status = 0;
+  response: ArrayBuffer | string | null = null;
+  responseURL = '';
+  onreadystatechange: (() => void) | null = null;
+  onprogress: ((event: ProgressLike) => void) | null = null;
+  onloadend: (() => void) | null = null;
+  /** The worker's times on this page's clock. */
+  trequest = 0;
+  tfirst: number | null = null;
+  tload = 0;
+  private headers: Record<string, string> = {};
+  private cancel: () => void = () => {};
+  private ended = false;
+
+  /** `stats`: the loader's, which get the worker's request and first-byte times. */
+  constructor(
+    private readonly entry: PrefetchEntry,
+    private readonly bodyType: string,
+    private readonly stats: LoaderStats,
+    private readonly unanswered: () => void,
+  ) {}
+
+  /** Starts waiting; the answer always comes in a later step, as a request's would. */
+  send(): void {
+    this.cancel = this.entry.wait((answer) => queueMicrotask(() => {
+      if (!this.ended) this.settle(answer);
+    }));
+  }
+
+  getResponseHeader(name: string): string | null {
+    return this.headers[name.toLowerCase()] ?? null;
+  }
+
+  abort(): void {
+    this.ended = true;
+    this.cancel();
+    this.onreadystatechange = this.onprogress = this.onloadend = null;
+  }
+
+  private settle(answer: PrefetchAnswer | null): void {
+    this.ended = true;
+    if (!answer) {
+      this.unanswered();
+      return;
+    }
+    const clock = (t: number): number => t - performance.timeOrigin;
+    this.trequest = clock(answer.trequest);
+    this.tfirst = answer.tfirst === null ? null : clock(answer.tfirst);
+    this.tload = clock(answer.tload);
+    this.stats.trequest = Math.min(this.stats.trequest, this.trequest);
+    this.stats.tfirst = this.tfirst;
+    this.status = answer.status;
+    this.responseURL = answer.responseURL;
+    this.headers = answer.headers;
+    const body = answer.body;
+    this.response = body && this.bodyType !== 'arraybuffer' ? new TextDecoder().decode(body) : body;
+    if (answer.status) {
+      this.readyState = 2;
+      this.onreadystatechange?.();
+    }
+    if (this.readyState === 2 && body && answer.loaded) {
+      this.readyState = 3;
+      const total = answer.total;
+      this.onprogress?.({ loaded: answer.loaded, total: total ?? 0, lengthComputable: total !== undefined });
+    }
+    if (this.onloadend) {
+      this.readyState = 4;
+      this.onreadystatechange?.();
+      this.onloadend?.();
+    }
+  }
 }
