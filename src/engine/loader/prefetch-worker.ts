@@ -6,7 +6,7 @@
 import { parseLevelPlaylist, parseMasterPlaylist, PLAYLIST_LIMITS } from './m3u8-parser';
 import { foldLevels, mediaSourceTester, sortLevels, type TypeAcceptor } from '../helper/level-list';
 import type { BrowserInfo } from '../utils/browser';
-import type { PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
+import type { PrefetchAbortCommand, PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
 import type { LevelRecord } from '../records/playlist';
 
 /** The part of a worker's global scope the prefetch uses. */
@@ -56,6 +56,7 @@ export async function loadOnce(
   target: PrefetchTarget,
   referrer: string | undefined,
   limit: number,
+  signal?: AbortSignal,
 ): Promise<PrefetchAnswer | null> {
   const trequest = epochNow();
   const failed = (): PrefetchAnswer => ({
@@ -67,6 +68,7 @@ export async function loadOnce(
     mode: 'cors',
     credentials: 'same-origin',
     headers: target.range ? { Range: 'bytes=' + target.range } : {},
+    signal,
   };
   let request: Request;
   try {
@@ -133,6 +135,22 @@ export async function loadOnce(
   return answer;
 }
 
+const ok = (answer: PrefetchAnswer | null): answer is PrefetchAnswer & { body: ArrayBuffer } =>
+  !!answer && answer.status >= 200 && answer.status < 300 && !!answer.body;
+
+/**
+ * A body that is plainly not what was asked for (a playlist without its first tag, markup for
+ * a fragment: an error page served with 200) is given up, so that the loader asks itself and
+ * its retries and checks apply to what it gets, as when the server heals.
+ */
+export function refused(answer: PrefetchAnswer | null, kind: 'playlist' | 'fragment'): boolean {
+  if (!ok(answer)) return false;
+  const head = new Uint8Array(answer.body, 0, Math.min(answer.body.byteLength, 64));
+  if (kind === 'playlist') return new TextDecoder().decode(head).indexOf('#EXTM3U') !== 0;
+  const first = head.find((b) => b !== 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d);
+  return first === 0x3c;
+}
+
 function textOf(answer: PrefetchAnswer | null): string | null {
   if (!answer || answer.status < 200 || answer.status >= 300 || !answer.body) return null;
   try {
@@ -195,6 +213,27 @@ export function firstFragmentOf(text: string, base: string, level: number, confi
   return { url: frag.url };
 }
 
+const keyOf = (t: PrefetchTarget): string => t.url + '\n' + (t.range ?? '');
+
+/** Loads under way, by link and range, for the page to stop. */
+const running = new Map<string, AbortController>();
+
+function load(fetcher: typeof fetch, link: string, target: PrefetchTarget, referrer: string | undefined, limit: number): Promise<PrefetchAnswer | null> {
+  const key = keyOf(target);
+  const control = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  if (control) running.set(key, control);
+  return loadOnce(fetcher, link, target, referrer, limit, control?.signal).finally(() => {
+    if (running.get(key) === control) running.delete(key);
+  });
+}
+
+/** Stops a load the page no longer waits for; what it answers then is of no use. */
+export function abortLoad(target: PrefetchTarget): void {
+  const key = keyOf(target);
+  running.get(key)?.abort();
+  running.delete(key);
+}
+
 /** Runs the chain for one stream; each answer is posted as soon as the next load has started. */
 export async function prefetchStream(scope: PrefetchWorkerScope, cmd: PrefetchCommand, fetcher: typeof fetch = fetch): Promise<void> {
   const config = plainConfig(cmd.config);
@@ -208,25 +247,34 @@ export async function prefetchStream(scope: PrefetchWorkerScope, cmd: PrefetchCo
   };
   try {
     const manifest: PrefetchTarget = owed;
-    const m = await loadOnce(fetcher, cmd.request, manifest, cmd.referrer, PLAYLIST_BYTES);
+    const m = await load(fetcher, cmd.request, manifest, cmd.referrer, PLAYLIST_BYTES);
+    if (refused(m, 'playlist')) {
+      send({ prefetch: manifest, answer: null });
+      return;
+    }
     const mText = textOf(m);
     const start = m && mText !== null ? startLevelOf(mText, baseOf(m, manifest), config.browser) : null;
     if (!start) {
       send({ prefetch: manifest, answer: m });
       return;
     }
-    const levelLoad = loadOnce(fetcher, requestLink(start.target.url, cmd.https), start.target, cmd.referrer, PLAYLIST_BYTES);
+    const levelLoad = load(fetcher, requestLink(start.target.url, cmd.https), start.target, cmd.referrer, PLAYLIST_BYTES);
     send({ prefetch: manifest, answer: m, next: start.target });
     const l = await levelLoad;
+    if (refused(l, 'playlist')) {
+      send({ prefetch: start.target, answer: null });
+      return;
+    }
     const lText = textOf(l);
     const frag = l && lText !== null ? firstFragmentOf(lText, baseOf(l, start.target), start.level, config) : null;
     if (!frag) {
       send({ prefetch: start.target, answer: l });
       return;
     }
-    const fragLoad = loadOnce(fetcher, requestLink(frag.url, cmd.https), frag, cmd.referrer, fragmentLimit);
+    const fragLoad = load(fetcher, requestLink(frag.url, cmd.https), frag, cmd.referrer, fragmentLimit);
     send({ prefetch: start.target, answer: l, next: frag });
-    send({ prefetch: frag, answer: await fragLoad });
+    const f = await fragLoad;
+    send({ prefetch: frag, answer: refused(f, 'fragment') ? null : f });
   } catch {
     // Nothing of it is usable: the loader waiting for the announced load loads on its own.
     const left = owed as PrefetchTarget | null;
@@ -236,7 +284,8 @@ export async function prefetchStream(scope: PrefetchWorkerScope, cmd: PrefetchCo
 
 export function startPrefetchWorker(scope: PrefetchWorkerScope): void {
   scope.addEventListener('message', (ev) => {
-    const cmd = ev.data as PrefetchCommand | undefined;
+    const cmd = ev.data as PrefetchCommand | PrefetchAbortCommand | undefined;
+    if (cmd?.cmd === 'prefetch-abort' && typeof cmd.prefetch?.url === 'string') abortLoad(cmd.prefetch);
     if (!cmd || cmd.cmd !== 'prefetch' || typeof cmd.url !== 'string' || typeof cmd.request !== 'string') return;
     void prefetchStream(scope, cmd);
   });

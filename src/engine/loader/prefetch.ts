@@ -4,7 +4,7 @@
 
 import { claimEarlyWorker, onWorkerEnd } from '../demux/early-worker';
 import { requestLink } from './prefetch-worker';
-import type { PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
+import type { PrefetchAbortCommand, PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
 import type { LoaderStats } from '../records/playlist';
 
 /** An answer nobody took by then is dropped (the engine chose another level or start). */
@@ -123,6 +123,12 @@ export function prefetchStream(url: string, config: string): boolean {
   return true;
 }
 
+/** Tells the worker that nobody waits for this load any more (it holds back a request of the same link). */
+function giveUp(entry: PrefetchEntry): void {
+  if (entry.settled || !listening) return;
+  listening.postMessage({ cmd: 'prefetch-abort', prefetch: entry.target } satisfies PrefetchAbortCommand);
+}
+
 /** The announced load of this link and range, for one loader only; none when there is none. */
 export function takePrefetch(url: string, range: string | undefined): PrefetchEntry | undefined {
   const key = keyOf(url, range);
@@ -188,6 +194,7 @@ export class EarlyRequest {
   abort(): void {
     this.ended = true;
     this.cancel();
+    giveUp(this.entry);
     this.onreadystatechange = this.onprogress = this.onloadend = null;
   }
 

@@ -17,6 +17,16 @@ export interface PrefetchCommand {
   config: string;
 }
 
+/**
+ * Page to worker: the loader stopped waiting for this load (time-out, abort). The worker
+ * stops it, so that the loader's own request of the same link is not held behind it (the
+ * browser lets one request of a link at a time fill its cache entry).
+ */
+export interface PrefetchAbortCommand {
+  cmd: 'prefetch-abort';
+  prefetch: PrefetchTarget;
+}
+
 /** One answer as the worker received it. Times are ms since the epoch (the two threads' clocks differ). */
 export interface PrefetchAnswer {
   /** HTTP status; 0 when the request failed without one. */

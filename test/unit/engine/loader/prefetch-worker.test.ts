@@ -1,7 +1,7 @@
 // The worker's side of a stream's first loads, against a scripted fetch: which links it asks
 // for (the engine's start level, the first fragment with its range), how it asks (as the
 // page's loader does), what it sends back and when it stops.
-import { loadOnce, prefetchStream, requestLink } from '../../../../src/engine/loader/prefetch-worker';
+import { abortLoad, loadOnce, prefetchStream, requestLink } from '../../../../src/engine/loader/prefetch-worker';
 import type { PrefetchCommand, PrefetchReply } from '../../../../src/engine/records/prefetch';
 
 const BASE = 'https://cdn.example/vod/';
@@ -136,7 +136,8 @@ describe('the early worker\'s first loads', () => {
 
   it.each([
     { name: 'a manifest answered 404', routes: { [BASE + 'm.m3u8']: { status: 404 } }, status: 404, loads: 1 },
-    { name: 'an HTML page with 200', routes: { [BASE + 'm.m3u8']: { body: '<!doctype html><p>down</p>', type: 'text/html' } }, status: 200, loads: 1 },
+    // given up: the loader asks itself, its checks and retries apply to what it gets
+    { name: 'an HTML page with 200', routes: { [BASE + 'm.m3u8']: { body: '<!doctype html><p>down</p>', type: 'text/html' } }, status: null, loads: 1 },
     { name: 'a refused connection', routes: { [BASE + 'm.m3u8']: { reject: true } }, status: 0, loads: 1 },
     { name: 'a body cut short', routes: { [BASE + 'm.m3u8']: { body: MASTER, cut: true } }, status: 0, loads: 1 },
     { name: 'a live playlist (its start is not at the first fragment)', routes: { [BASE + 'm.m3u8']: { body: LIVE } }, status: 200, loads: 2 },
@@ -144,7 +145,34 @@ describe('the early worker\'s first loads', () => {
     const { requests, replies } = await run(routes, command(BASE + 'm.m3u8'));
     expect(requests).toHaveLength(loads);
     expect(replies.at(-1)!.next).toBeUndefined();
-    expect(replies[0].answer!.status).toBe(status);
+    expect(replies[0].answer?.status ?? null).toBe(status);
+  });
+
+  it.each([
+    { name: 'an HTML page', body: '\n  <html><body>503</body></html>', given: false },
+    { name: 'transport packets', body: new Uint8Array(376).fill(0x47), given: true },
+  ])('gives up a first fragment that is $name with 200: $given', async ({ body, given }) => {
+    const { replies } = await run({
+      [BASE + 'm.m3u8']: { body: VOD },
+      [BASE + 'seg000.ts']: { body, type: 'video/mp2t' },
+    }, command(BASE + 'm.m3u8'));
+    expect(replies.map((r) => r.prefetch.url)).toEqual([BASE + 'm.m3u8', BASE + 'm.m3u8', BASE + 'seg000.ts']);
+    expect(replies[2].answer !== null).toBe(given);
+  });
+
+  it('stops a load the page no longer waits for', async () => {
+    let seen: AbortSignal | undefined;
+    const fetcher = ((req: Request) => {
+      seen = req.signal;
+      return new Promise((_, reject) => req.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }) as unknown as typeof fetch;
+    const replies: PrefetchReply[] = [];
+    const done = prefetchStream({ addEventListener() {}, postMessage: (m) => void replies.push(m as PrefetchReply) }, command(BASE + 'm.m3u8'), fetcher);
+    await Promise.resolve();
+    abortLoad({ url: BASE + 'm.m3u8' });
+    await done;
+    expect(seen?.aborted).toBe(true);
+    expect(replies).toEqual([{ prefetch: { url: BASE + 'm.m3u8' }, answer: expect.objectContaining({ status: 0 }) }]);
   });
 
   it('asks for no level when codecs cannot be judged in the worker (no media source there)', async () => {

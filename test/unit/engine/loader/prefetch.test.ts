@@ -4,7 +4,7 @@
 import {
   adoptEarlyWorker, claimEarlyWorker, earlyWorker, endWorker, releaseEarlyWorker, resetEarlyWorker, startEarlyWorker,
 } from '../../../../src/engine/demux/early-worker';
-import { prefetchStream, resetPrefetch, takePrefetch } from '../../../../src/engine/loader/prefetch';
+import { EarlyRequest, prefetchStream, resetPrefetch, takePrefetch } from '../../../../src/engine/loader/prefetch';
 import type { PrefetchAnswer, PrefetchCommand, PrefetchReply } from '../../../../src/engine/records/prefetch';
 
 vi.mock('zevo:demuxer-worker-source', () => ({ default: '/* worker bundle */' }));
@@ -129,6 +129,24 @@ describe('loads announced by the early worker', () => {
     takePrefetch(MANIFEST, undefined)!.wait((a) => seen.push(a));
     end(w);
     expect(seen).toEqual([null]);
+  });
+
+  it('asks the worker to stop a load its loader gave up waiting for, and only then', async () => {
+    const w = startEarlyWorker() as unknown as FakeWorker;
+    prefetchStream(MANIFEST, '{}');
+    const stats = { trequest: 0, retry: 0, tfirst: null, loaded: 0 };
+    const early = new EarlyRequest(takePrefetch(MANIFEST, undefined)!, '', stats, () => {});
+    early.send();
+    early.abort();
+    expect(w.posted.at(-1)).toEqual({ cmd: 'prefetch-abort', prefetch: { url: MANIFEST } });
+    prefetchStream(LEVEL, '{}');
+    const answered = new EarlyRequest(takePrefetch(LEVEL, undefined)!, '', stats, () => {});
+    answered.send();
+    w.reply({ prefetch: { url: LEVEL }, answer: answer() });
+    await Promise.resolve();
+    const posts = w.posted.length;
+    answered.abort();
+    expect(w.posted).toHaveLength(posts);
   });
 
   it('stops waiting when the loader cancels its wait', () => {
