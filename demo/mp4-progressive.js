@@ -51,8 +51,9 @@ export async function openProgressive({ lib, url, video, chunk = 1 << 20 }) {
     }).then(() => b.appends++);
   }
 
-  async function drain() {
-    while (pending.length) {
+  /** Appends what the builder gave, until done or a seek began a newer run. */
+  async function drain(mine) {
+    while (pending.length && mine === generation) {
       const r = pending.shift();
       if (!r.init) {
         await append(r.id, r.data);
@@ -77,10 +78,30 @@ export async function openProgressive({ lib, url, video, chunk = 1 << 20 }) {
       const bytes = await range(at);
       if (mine !== generation) return;
       at = parser.push(bytes);
-      await drain();
+      await drain(mine);
       if (mine !== generation) return;
     }
     if (ms.readyState === 'open') ms.endOfStream();
+  }
+
+  async function seek(time) {
+    generation++;
+    // what the builder gave for the old position must not reach the flushed buffers
+    pending.length = 0;
+    const answer = parser.seek(time + shift, true);
+    for (const b of buffers.values()) {
+      if (b.sb.updating) await new Promise((resolve) => b.sb.addEventListener('updateend', resolve, { once: true }));
+      if (b.sb.buffered.length) {
+        await new Promise((resolve) => {
+          b.sb.addEventListener('updateend', resolve, { once: true });
+          b.sb.remove(0, Infinity);
+        });
+      }
+    }
+    pending.length = 0;
+    const done = run(answer.offset);
+    // (to the microsecond: the difference of two binary fractions may fall just before the frame)
+    return { ...answer, presentation: Math.round((answer.time - shift) * 1e6) / 1e6, done };
   }
 
   // the header: read until the metadata record (the media data is jumped while the movie box is sought)
@@ -100,22 +121,31 @@ export async function openProgressive({ lib, url, video, chunk = 1 << 20 }) {
     /** plays the file from its first sample */
     play: () => run(at),
     /** seeks to the key frame at or before `time` (presentation seconds); answers where it resumes */
-    async seek(time) {
-      generation++;
-      const answer = parser.seek(time + shift, true);
-      for (const b of buffers.values()) {
-        if (b.sb.updating) await new Promise((resolve) => b.sb.addEventListener('updateend', resolve, { once: true }));
-        if (b.sb.buffered.length) {
-          await new Promise((resolve) => {
-            b.sb.addEventListener('updateend', resolve, { once: true });
-            b.sb.remove(0, Infinity);
-          });
+    seek,
+    /**
+     * Routes every seek of the element (its scrubber, a script setting currentTime) through
+     * the library: the element keeps the time asked for and plays once the key frame before it
+     * is appended. Seeks that come while one is under way are folded into the latest.
+     */
+    follow({ onseek = () => {}, onerror = () => {} } = {}) {
+      let wanted = null;
+      let busy = false;
+      video.addEventListener('seeking', async () => {
+        wanted = video.currentTime;
+        if (busy) return;
+        busy = true;
+        try {
+          while (wanted !== null) {
+            const time = wanted;
+            wanted = null;
+            onseek(await seek(time));
+          }
+        } catch (e) {
+          onerror(e);
+        } finally {
+          busy = false;
         }
-      }
-      pending.length = 0;
-      const done = run(answer.offset);
-      // (to the microsecond: the difference of two binary fractions may fall just before the frame)
-      return { ...answer, presentation: Math.round((answer.time - shift) * 1e6) / 1e6, done };
+      });
     },
   };
 }

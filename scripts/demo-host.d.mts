@@ -1,2 +1,3 @@
 export const DEMO_HOST_SCRIPT: string;
+export const DEMO_HOST_SHEET: string;
 export function buildDemoHost(): Promise<void>;

@@ -3,7 +3,7 @@
 // the content back after it, and waits for a post-roll when the content ends.
 import { videojs } from '../framework/entry';
 import type { VjsEvent, VjsPlayer } from '../framework/vjs-types';
-import type { AdState, AdsMember, AdsPlayer, AdsSettings } from './records';
+import type { AdStartedData, AdState, AdsMember, AdsPlayer, AdsSettings } from './records';
 import { redispatch } from './redispatch';
 import { elementRecycled, getPlayerSnapshot, media_element, restorePlayerSnapshot } from './snapshot';
 import { cancelContentPlay } from './cancelContentPlay';
@@ -17,11 +17,15 @@ export const DEFAULT_SETTINGS: Readonly<AdsSettings> = {
   timeout: 5000,
   prerollTimeout: 100,
   postrollTimeout: 100,
+  adLoadTimeout: 15000,
+  adDurationMargin: 5000,
+  adUnknownDurationTimeout: 60000,
   debug: false,
   stitchedAds: false,
 };
 
-const TIMEOUTS = ['timeout', 'prerollTimeout', 'postrollTimeout'] as const;
+const TIMEOUTS = ['timeout', 'prerollTimeout', 'postrollTimeout', 'adLoadTimeout', 'adDurationMargin',
+  'adUnknownDurationTimeout'] as const;
 
 /** The given settings over the defaults; a wait that is no finite number ≥ 0 keeps its default. */
 export function adsSettings(given: unknown): AdsSettings {
@@ -33,6 +37,8 @@ export function adsSettings(given: unknown): AdsSettings {
   }
   return settings;
 }
+
+const MAX_TIMER_MS = 0x7fffffff;
 
 const unique = (list: string[]): string[] => Array.from(new Set(list));
 
@@ -161,6 +167,43 @@ function adsPlugin(this: VjsPlayer, options?: unknown): void {
       player.trigger('adtimeout');
     });
   };
+  // "ad-playback" is bounded too: an ad whose media hangs or whose end never comes would keep
+  // the content away for good. The bound holds while the viewer has the ad paused.
+  let boundLeft = 0;
+  let boundFrom = 0;
+  const armAdBound = (ms: number): void => {
+    clearAdTimeout();
+    // A duration claimed by the ad response past the timers' range would fire at once.
+    boundLeft = Math.min(ms, MAX_TIMER_MS);
+    boundFrom = Date.now();
+    ads.adTimeoutTimeout = later(boundLeft, () => {
+      ads.adTimeoutTimeout = null;
+      // The integration ends the break as an ad error; without one the machine ends it itself.
+      player.trigger('adtimeout');
+      if (ads.state === 'ad-playback') ads.endLinearAdMode();
+    });
+  };
+  const holdAdBound = (): void => {
+    if (ads.adTimeoutTimeout === null) return;
+    clearAdTimeout();
+    boundLeft = Math.max(0, boundLeft - (Date.now() - boundFrom));
+  };
+  const adStarted = (data: unknown): void => {
+    const duration = (data as AdStartedData | undefined)?.duration;
+    armAdBound(typeof duration === 'number' && Number.isFinite(duration) && duration > 0
+      ? duration * 1000 + settings.adDurationMargin
+      : settings.adUnknownDurationTimeout);
+  };
+  const inAd = (fn: (data?: unknown) => void) => (_e: VjsEvent, data?: unknown): void => {
+    if (ads.state === 'ad-playback') fn(data);
+  };
+  player.on('ads-ad-started', inAd(adStarted));
+  // Between the ads of a pod, and until the integration resumes the content, the next start is awaited.
+  player.on(['ads-ad-ended', 'ads-ad-skipped'], inAd(() => armAdBound(settings.adLoadTimeout)));
+  player.on('ads-pause', inAd(holdAdBound));
+  player.on('ads-play', inAd(() => {
+    if (ads.adTimeoutTimeout === null && boundLeft > 0) armAdBound(boundLeft);
+  }));
   const clearFireEnded = (): void => {
     if (ads._fireEndedTimeout !== null) player.clearTimeout(ads._fireEndedTimeout);
     ads._fireEndedTimeout = null;
@@ -254,6 +297,7 @@ function adsPlugin(this: VjsPlayer, options?: unknown): void {
       armAdTimeout(settings.timeout);
     },
     'ad-playback': () => {
+      armAdBound(settings.adLoadTimeout);
       if (ads.shouldPlayContentBehindAd(player)) {
         ads.preAdVolume_ = player.volume();
         player.volume(0);
@@ -313,6 +357,8 @@ function adsPlugin(this: VjsPlayer, options?: unknown): void {
       player.removeClass('vjs-ad-loading');
     },
     'ad-playback': () => {
+      clearAdTimeout();
+      boundLeft = 0;
       player.removeClass('vjs-ad-playing');
       if (ads.isLive(player)) player.addClass('vjs-live');
       if (ads.shouldPlayContentBehindAd(player)) {

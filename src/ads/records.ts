@@ -19,9 +19,23 @@ export interface AdsSettings {
   prerollTimeout: number;
   /** ms, wait of "postroll?" */
   postrollTimeout: number;
+  /**
+   * ms, bound of "ad-playback" while no ad of the break has started (or the next one is awaited);
+   * above the SDK's own load limit, so that its more precise error normally comes first
+   */
+  adLoadTimeout: number;
+  /** ms, allowed past the declared duration of a started ad before its break is ended */
+  adDurationMargin: number;
+  /** ms, bound of a started ad whose duration is unknown */
+  adUnknownDurationTimeout: number;
   debug: boolean;
   stitchedAds: boolean;
   disablePlayContentBehindAd?: boolean;
+}
+
+/** Extra data an integration may give "ads-ad-started": the ad's declared duration in seconds. */
+export interface AdStartedData {
+  duration?: number;
 }
 
 export interface TrackModeRecord {

@@ -143,5 +143,18 @@ const volume_display = `
   display: none; }
 `;
 
+// WebVTT's default classes, as the browser's own renderer colours them ("<c.yellow>" and the
+// like): the bundled renderer leaves them as bare class names on the cue's spans. Not under
+// "video-js": the player's root need not carry it.
+const cue_classes = ([['white', '#fff'], ['lime', '#0f0'], ['cyan', '#0ff'], ['red', '#f00'],
+  ['yellow', '#ff0'], ['magenta', '#f0f'], ['blue', '#00f'], ['black', '#000']] as const)
+  .map(([name, colour]) => `
+.vjs-text-track-display .${name} {
+  color: ${colour}; }
+
+.vjs-text-track-display .bg_${name} {
+  background-color: ${colour}; }
+`).join('');
+
 export const base_sheet: string =
-  (sheet ?? '') + tooltip + empty_tooltip + volume_menu_button + mouse_time_display + volume_display;
+  (sheet ?? '') + tooltip + empty_tooltip + volume_menu_button + mouse_time_display + volume_display + cue_classes;

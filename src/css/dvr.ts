@@ -12,6 +12,10 @@ export const dvr_sheet = `
   -webkit-flex: none;
   -ms-flex: none;
   flex: none;
+  /* as wide as "LIVE" and its dot, on one line: the control's fixed width would wrap them below the bar */
+  width: auto;
+  padding: 0 0.5em;
+  white-space: nowrap;
   cursor: pointer;
 }
 .vjs-dvr .vjs-live-control .vjs-tooltip {

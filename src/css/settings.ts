@@ -113,6 +113,7 @@ ${S} .vjs-main-submenu .vjs-menu-item.vjs-quality-hd, ${S} .vjs-main-submenu .vj
 
 ${S}.vjs-settings-expanded .vjs-progress-control .vjs-mouse-display,
 ${S}.vjs-settings-expanded .vjs-progress-control .vjs-time-tooltip,
+${S}.vjs-settings-expanded .vjs-progress-control .vjs-mouse-display-tooltip,
 ${S}.vjs-settings-expanded .vjs-thumbnail-holder,
 ${S}.vjs-settings-expanded .vjs-tooltip { display: none !important; }
 ${S}.vjs-fullscreen:not(.vjs-small) .vjs-settings-menu { font-size: 150%; }

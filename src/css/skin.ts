@@ -135,6 +135,8 @@ ${R} .vjs-fullscreen-control:hover g:nth-of-type(4){animation:vjs-fullscreen-4 .
 
 /* tooltips and menus */
 ${R} .vjs-tooltip,${R} .vjs-progress-control .vjs-mouse-display-tooltip,${R} .vjs-progress-control .vjs-time-tooltip,${R} .vjs-progress-control .vjs-volume-display-tooltip{font-family:Roboto,Arial,Helvetica,sans-serif;font-size:1.3em;font-weight:500;text-align:center;color:#eee;background:rgba(28,28,28,.9);border-radius:2px;text-shadow:none;box-shadow:none;pointer-events:none}
+/* the base sheet's hover rule for the time labels (0.6em in Arial) names the hover state: this one does too, under the control bar, to win */
+${R} .vjs-control-bar .vjs-progress-control:hover .vjs-mouse-display-tooltip,${R} .vjs-control-bar .vjs-progress-control:hover .vjs-time-tooltip{font-family:Roboto,Arial,Helvetica,sans-serif;font-size:1.3em;font-weight:500}
 ${R} .vjs-tooltip{top:-3em;width:auto;white-space:nowrap}
 ${R} .vjs-menu-button[aria-expanded="true"] .vjs-tooltip-active{display:none}
 ${R} .vjs-menu-button-popup .vjs-menu{width:13em;left:-6em;z-index:2;display:block;visibility:hidden;transition:visibility 1ms 500ms}

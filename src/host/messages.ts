@@ -6,7 +6,7 @@ export interface HostPlayer {
   on(type: string, fn: (...args: unknown[]) => void): void;
 }
 
-/** After an ad ends the app hears "timeout" this much later; nothing cancels it. */
+/** After an ad ends the app hears "timeout" this much later; only a new unit cancels it. */
 export const TIMEOUT_AFTER_END_MS = 1000;
 
 /** Player events and the word each one sends. */
@@ -25,11 +25,12 @@ export function send(word: string): void {
   window.location.href = 'moxel://' + word;
 }
 
-export function listen(player: HostPlayer): void {
+/** `timer` hears the id of each "timeout" timer, so that the unit can drop it when replaced. */
+export function listen(player: HostPlayer, timer: (id: number) => void = () => {}): void {
   for (const [event, word] of MESSAGES) {
     player.on(event, () => {
       send(word);
-      if (event === 'ads-ad-ended') window.setTimeout(() => send('timeout'), TIMEOUT_AFTER_END_MS);
+      if (event === 'ads-ad-ended') timer(window.setTimeout(() => send('timeout'), TIMEOUT_AFTER_END_MS));
     });
   }
 }

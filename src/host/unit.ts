@@ -5,7 +5,35 @@ import { page_globals } from './page';
 import { listen, send, type HostPlayer } from './messages';
 
 /** What the unit uses of the player script's global entry and of the wrapper it answers. */
-type PlayerEntry = (opt: Record<string, unknown>) => { vjs?: HostPlayer } | null | undefined;
+type PlayerEntry = (opt: Record<string, unknown>) => { vjs?: HostPlayer & NonNullable<Unit['player']> } | null | undefined;
+
+/** What one call set up: the next call takes it all down before it builds its own. */
+interface Unit {
+  style: HTMLStyleElement;
+  block: HTMLElement;
+  player?: { dispose?(): void; el?(): Element | null; muted?(value: boolean): unknown };
+  timers: number[];
+}
+
+let unit: Unit | null = null;
+
+/** Takes the unit of an earlier call off the page: its player, its block and its style rules. */
+function take_down(): void {
+  const old = unit;
+  unit = null;
+  if (!old) return;
+  // a "timeout" still to come belongs to the old ad and would tell the app the new one is over
+  for (const id of old.timers) window.clearTimeout(id);
+  try {
+    // (a page may have disposed it already: the framework's player has no element then)
+    const player = old.player;
+    if (player && (!player.el || player.el())) player.dispose?.();
+  } catch (e) {
+    console.error('the earlier ad unit did not dispose cleanly', e);
+  }
+  old.block.remove();
+  old.style.remove();
+}
 
 const media_element = (): HTMLVideoElement | null => {
   const el = document.getElementById(`${VIDEO_ID}_html5_api`);
@@ -16,9 +44,13 @@ const media_element = (): HTMLVideoElement | null => {
 const is_response = (doc: unknown): doc is string => typeof doc === 'string' && doc.trim() !== '';
 
 export function initilizePlayer(doc: unknown, ad_width: unknown, ad_height: unknown): void {
-  add_style(document);
+  // The app calls again for its next ad: one unit on the page, the new one.
+  take_down();
+  const style = add_style(document);
   console.log('isMobile : ' + true, document.body);
   const video = add_video(document, ad_width, ad_height);
+  const mine: Unit = { style, block: video.parentElement as HTMLElement, timers: [] };
+  unit = mine;
   const entry = page_globals().zevo_player;
   if (typeof entry !== 'function') {
     console.error('zevo_player is missing: load the player script before the host unit');
@@ -34,8 +66,9 @@ export function initilizePlayer(doc: unknown, ad_width: unknown, ad_height: unkn
   });
   if (!wrapper || !wrapper.vjs) return;
   const player = wrapper.vjs;
+  mine.player = player;
   console.log('pQuillon: VJS player instance! ' + player);
-  listen(player);
+  listen(player, (id) => mine.timers.push(id));
   media_element()?.removeAttribute('controls');
   // Without a response the player asks for no ad: say so, so the app is not left waiting.
   if (!response) send('error');
@@ -43,5 +76,14 @@ export function initilizePlayer(doc: unknown, ad_width: unknown, ad_height: unkn
 
 export function setMuted(muteValue: unknown): void {
   const el = media_element();
-  if (el) el.muted = !!muteValue;
+  if (!el) return;
+  el.muted = !!muteValue;
+  // Through the player too: while an ad plays, the framework keeps its own muted state, and its
+  // "volumechange" is what sets the ad's volume.
+  const player = unit?.player;
+  try {
+    player?.muted?.(!!muteValue);
+  } catch (e) {
+    console.error('the ad unit could not be muted', e);
+  }
 }

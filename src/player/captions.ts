@@ -31,7 +31,8 @@ function mirror(player: VjsPlayer, track: NativeTrack): void {
     default: track.default,
   };
   log.info('add text track');
-  const mirrored: VjsTextTrack = player.addRemoteTextTrack(record).track;
+  // (cleaned up with the source, as the framework does by default; said so it does not warn)
+  const mirrored: VjsTextTrack = player.addRemoteTextTrack(record, false).track;
   const held = track.cues;
   if (held) {
     for (let i = 0; i < held.length; i++) mirrored.addCue(held[i]);

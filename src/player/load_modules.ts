@@ -13,6 +13,7 @@ import { osmf_module } from '../plugins/osmf';
 import { ima_module } from '../ads/ima/index';
 import { ads_module } from '../ads/index';
 import { inject_style } from './util';
+import { mend_cue_renderer } from '../framework/vtt';
 
 export interface ModuleFlags {
   settings?: boolean;
@@ -32,9 +33,12 @@ export interface ModuleFlags {
 const webvtt_module: PlayerModule = {
   name: 'webvtt',
   install() {
-    if ((window as unknown as { WebVTT?: unknown }).WebVTT) return;
+    const page = window as unknown as { WebVTT?: unknown };
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('videojs-vtt.js');
+    if (!page.WebVTT) require('videojs-vtt.js');
+    // The framework's own import may have set the renderer already; whichever is in place
+    // draws tagged cues (the mend only gives its elements a writable name).
+    mend_cue_renderer(page.WebVTT);
   },
 };
 

@@ -70,26 +70,20 @@ function page_storage(): StorageLike | null {
   return typeof window !== 'undefined' ? window.localStorage : null;
 }
 
-// URL-decoded so that JSON values (whose quotes a browser writes as %22) can parse; a value
-// that is not valid percent-encoding stays as written.
-function decode(raw: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
-
 function escape_re(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** The value of `name` in one URL: text after "=", "" when bare, undefined when missing. */
+/**
+ * The value of `name` in one URL: text after "=", "" when bare, undefined when missing. It is
+ * taken as written, not percent-decoded: a link cannot slip an encoded JSON record of engine
+ * settings into the page (a browser writes a JSON value's quotes as %22).
+ */
 export function url_value(url: string, name: string): string | undefined {
   const m = new RegExp('[?&#]' + escape_re(name) + '(?:=([^#&]*)|(?=[#&]|$))').exec(url);
   if (!m)
     return undefined;
-  return decode(m[1] ?? '');
+  return m[1] ?? '';
 }
 
 interface Found {

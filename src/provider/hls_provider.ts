@@ -3,6 +3,7 @@
 // (duration, seekable range, quality data, metadata, errors).
 
 import { quality_data } from './quality';
+import { clamp_engine_settings } from './engine_limits';
 import type {
   EngineParams,
   ProviderEngine,
@@ -181,7 +182,11 @@ export class HlsProvider {
     }
     own.debug = forwarders;
     const options = (this.tech.options_ || {}) as { hlsConfig?: Record<string, unknown> };
-    return framework.mergeOptions(options.hlsConfig || {}, own);
+    const merged = framework.mergeOptions(options.hlsConfig || {}, own);
+    const clamped = clamp_engine_settings(merged);
+    if (clamped.length)
+      console.warn('zevo_videojs_hls_provider: engine settings out of range, clamped: ' + clamped.join(', '));
+    return merged;
   }
 
   duration(): number {
@@ -335,6 +340,13 @@ export class HlsProvider {
       this.pass_up({ message: line, code: 2 });
       break;
     case 'mediaError':
+      // A fragment that cannot be had (refused content, twice in a row, on every level) is
+      // not brought back by a new media source: a recovery would only start its round again.
+      if (data.definitive) {
+        console.info('bubbling media error up to ' + FRAMEWORK_NAME);
+        this.pass_up({ message: line, code: 3 });
+        break;
+      }
       this.media_failures += 1;
       this.media_error_step({ message: line });
       break;
@@ -353,17 +365,35 @@ export class HlsProvider {
       return;
     if (rung === 1) {
       console.info('trying to recover media error');
-      this.hls.recoverMediaError();
+      this.recover();
     } else if (rung === 2) {
       console.info('2nd try to recover media error (by swapping audio codec');
       this.hls.swapAudioCodec();
-      this.hls.recoverMediaError();
+      this.recover();
     } else {
       console.info('bubbling media error up to ' + FRAMEWORK_NAME);
       // The element's own record already carries code 3.
       if (record.code !== 3)
         (record as TechErrorRecord).code = 3;
       this.pass_up(record);
+    }
+  }
+
+  // A new media source resets the element (paused, default rate, position 0): the engine
+  // resumes loading at the position it had; the viewer's playing state and rate come back here.
+  private recover(): void {
+    const media = this.media;
+    const playing = !media.paused && !media.ended;
+    const rate = media.playbackRate;
+    this.hls.recoverMediaError();
+    if (media.playbackRate !== rate)
+      media.playbackRate = rate;
+    if (playing && media.paused) {
+      const started = media.play();
+      // Refused (no user gesture left, a new source meanwhile): the framework shows the
+      // paused state, which is what the element is.
+      if (started && typeof started.catch === 'function')
+        started.catch(() => {});
     }
   }
 

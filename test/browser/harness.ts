@@ -40,6 +40,8 @@ export interface Fault {
   delayMs?: number;
   /** answer 200 with this body instead: nothing, random bytes, sync bytes every 188, an HTML page */
   body?: 'empty' | 'garbled' | 'packets' | 'html';
+  /** answer 200 with Content-Length 3000000000 and stream bytes until the client stops (the server cuts at 512 MiB) */
+  endless?: boolean;
   /** serve the whole file with 200 whatever Range asks */
   ignoreRange?: boolean;
 }

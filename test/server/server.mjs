@@ -56,6 +56,8 @@ function scriptedBody(kind) {
   return out;
 }
 const LOG_LIMIT = 20000;
+/** The endless fault stops by itself after this many bytes (far past every bound of the player). */
+const ENDLESS_LIMIT = 512 * 1024 * 1024;
 
 function newScope() {
   return { log: [], faults: new Map(), throttle: null, latency: 0, pages: new Map(), lives: new Map(), pageSeq: 0 };
@@ -254,6 +256,24 @@ export async function startServer({ roots, index, port = 0, corsPort = 0, host =
       entry.status = fault.status;
       res.writeHead(fault.status, { 'content-type': 'text/plain', 'cache-control': 'no-store', ...cors });
       return res.end(`scripted ${fault.status}\n`);
+    }
+    if (fault?.endless) {
+      // A body that never ends: a huge announced length, bytes streaming until the client
+      // stops reading, and at most ENDLESS_LIMIT bytes so a client that never stops is cut.
+      entry.status = 200;
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '3000000000',
+        'cache-control': 'no-store', ...cors });
+      const block = Buffer.alloc(64 * 1024, 0x47);
+      let closed = false;
+      req.on('close', () => { closed = true; });
+      res.on('close', () => { closed = true; });
+      while (!closed && !res.destroyed && entry.bytes < ENDLESS_LIMIT) {
+        const ok = res.write(block);
+        entry.bytes += block.length;
+        if (!ok) await new Promise((r) => { res.once('drain', r); res.once('close', r); });
+      }
+      res.destroy();
+      return;
     }
     if (fault?.body) {
       // a wrong body with status 200, as a misconfigured CDN answers

@@ -154,6 +154,12 @@ export class ImaBridge {
     player.one('play', this.startContentTimers_);
     this.registerContentEnded(true);
     player.on('dispose', this.playerDisposedListener);
+    // The ads framework's bound on a linear ad ran out: the ad hung or never ended.
+    player.on('adtimeout', () => {
+      if (this.machine()?.state !== 'ad-playback') return;
+      const error = new Error('the ad did not start or end in time');
+      this.onAdError_({ type: 'adtimeout', getError: () => error });
+    });
     player.on('timeupdate', this.startTimeCapture_);
 
     this.sdk = ima_sdk();
@@ -373,7 +379,12 @@ export class ImaBridge {
     on(T.SKIPPED, this.onAdComplete_);
     on(T.PAUSED, this.onAdPaused_);
     on(T.RESUMED, this.onAdResumed_);
-    for (const [name, key] of AD_EVENT_KEYS) on(T[name], () => this.player.trigger('ads-' + key));
+    for (const [name, key] of AD_EVENT_KEYS) {
+      // The ads framework bounds a linear ad by its declared duration.
+      on(T[name], name === 'STARTED'
+        ? (e) => this.player.trigger('ads-' + key, { duration: e.getAd?.()?.getDuration() })
+        : () => this.player.trigger('ads-' + key));
+    }
 
     const points = m.getCuePoints() ?? [];
     if (!this.autoPlayAdBreaks) {

@@ -188,9 +188,12 @@ export class BufferController extends EventHandler {
           logger.warn('onMediaDetaching:' + messageOf(err) + ' while calling endOfStream');
         }
       }
+      const url = this.objectUrl;
       this.closeMediaSource(ms);
       const media = this.media;
-      if (media) {
+      // Only our own address is taken back: a page or an ad that has since given the element a
+      // source of its own keeps it playing.
+      if (media && url !== null && media.getAttribute('src') === url) {
         media.removeAttribute('src');
         media.load();
       }
@@ -354,6 +357,14 @@ export class BufferController extends EventHandler {
     if (media.error) {
       this.segments = [];
       logger.error('trying to append although a media error occured, flush segment and abort');
+      return;
+    }
+    // Source buffers exist only once the media source opened, so a closed one here was detached
+    // by another source put into the element (an ad in the content's element): it takes no more
+    // bytes, and failed appends would make the recovery take the element back.
+    if (this.mediaSource?.readyState === 'closed') {
+      this.segments = [];
+      logger.log('media source closed by another source of the element, segments dropped');
       return;
     }
     if (this.isSbUpdating()) {

@@ -28,6 +28,9 @@ const FRAGMENT_ERRORS: readonly string[] = [
 ];
 const LEVEL_ERRORS: readonly string[] = [ErrorDetails.LEVEL_LOAD_ERROR, ErrorDetails.LEVEL_LOAD_TIMEOUT];
 const MIN_RELOAD_MS = 1000;
+/** Retries of a playlist whose failure cannot heal (a 4xx, a size bound), at this delay. */
+const DEFINITIVE_RETRIES = 2;
+const DEFINITIVE_RETRY_MS = 1000;
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
@@ -258,7 +261,9 @@ export class LevelController extends EventHandler {
   onError(data: EngineErrorRecord): void {
     if (data.fatal) return;
     const details = data.details;
-    const fragmentError = FRAGMENT_ERRORS.indexOf(details) !== -1;
+    // Content that no probe takes, twice in a row, is lost on this level like a 404.
+    const fragmentError = FRAGMENT_ERRORS.indexOf(details) !== -1 ||
+      (details === ErrorDetails.FRAG_PARSING_ERROR && !!data.definitive);
     let idx: number | undefined;
     if (fragmentError) idx = data.frag?.level;
     else if (LEVEL_ERRORS.indexOf(details) !== -1) idx = data.level ?? undefined;
@@ -274,9 +279,18 @@ export class LevelController extends EventHandler {
         level.urlId = (level.urlId + 1) % links;
         if (config.clearLevelDetailsOnSwitching) delete level.details;
         logger.warn('level controller,' + details + ' for level ' + idx + ': switching to redundant stream id ' + level.urlId);
-      } else if (this._manualLevel === -1 && idx !== 0) {
+        data.otherLevel = true;
+      } else if (this._manualLevel === -1 && data.definitive && this.levelWithoutError(idx) !== -1) {
+        // Lost for good here: the next level down whose fragments did not fail last, else
+        // the next one up, may still carry the fragment.
+        const other = this.levelWithoutError(idx);
+        logger.warn('level controller,' + details + ': switch to level ' + other + ' for next fragment');
+        this.setNextAutoLevel(other);
+        data.otherLevel = true;
+      } else if (this._manualLevel === -1 && idx !== 0 && !data.definitive) {
         logger.warn('level controller,' + details + ': emergency switch-down for next fragment');
         this.setNextAutoLevel(idx - 1);
+        data.otherLevel = true;
       } else {
         logger.warn('level controller, ' + details + ': reload a fragment');
         this._level = undefined;
@@ -288,11 +302,12 @@ export class LevelController extends EventHandler {
       level.urlId = (level.urlId + 1) % level.url.length;
       logger.warn('level controller,' + details + ' for level ' + idx + ': switching to redundant stream id ' + level.urlId);
     }
-    if (this.levelRetryCount < config.levelLoadingMaxRetry) {
-      const delay = Math.min(
-        Math.pow(2, this.levelRetryCount) * config.levelLoadingRetryDelay,
-        config.levelLoadingMaxRetryTimeout,
-      );
+    // A failure that cannot heal gets two quick tries, not the back-off for outages.
+    const maxRetry = data.definitive ? Math.min(DEFINITIVE_RETRIES, config.levelLoadingMaxRetry) : config.levelLoadingMaxRetry;
+    if (this.levelRetryCount < maxRetry) {
+      const delay = data.definitive
+        ? DEFINITIVE_RETRY_MS
+        : Math.min(Math.pow(2, this.levelRetryCount) * config.levelLoadingRetryDelay, config.levelLoadingMaxRetryTimeout);
       this.clearTimer();
       this.retryPending = true;
       this.timer = setTimeout(() => {
@@ -310,6 +325,14 @@ export class LevelController extends EventHandler {
       data.fatal = true;
       this.hls.trigger(Events.ERROR, data);
     }
+  }
+
+  /** The nearest level below `idx`, else above it, whose last fragment load did not fail; -1 when none. */
+  private levelWithoutError(idx: number): number {
+    const levels = this._levels ?? [];
+    for (let i = idx - 1; i >= 0; i--) if (!levels[i].fragmentError) return i;
+    for (let i = idx + 1; i < levels.length; i++) if (!levels[i].fragmentError) return i;
+    return -1;
   }
 
   private setNextAutoLevel(idx: number): void {

@@ -11,6 +11,16 @@ import type { EngineErrorRecord } from '../records/events';
 import type { FragmentRecord } from '../records/playlist';
 
 const MAX_RETRY_DELAY_MS = 64000;
+/**
+ * A fragment or key that cannot load (a 4xx, a size bound, content refused twice) and that
+ * no other link or level carries is asked for this many more times, this far apart, before
+ * the error is fatal: the viewer learns of it in seconds, not after the minute of back-off
+ * that an outage deserves.
+ */
+const DEFINITIVE_RETRIES = 2;
+const DEFINITIVE_RETRY_MS = 1000;
+/** Another link or level is tried at once (after this short pause). */
+const ELSEWHERE_RETRY_MS = 100;
 
 export abstract class StreamControllerWatchdog extends StreamControllerLevels {
   /** Failures in a row of the key at `keyErrorUri`; a key that never loads ends fatal. */
@@ -34,8 +44,14 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
    * time the clock restarts after a jump or nudge; the end of the stall is reported anyway.
    */
   stallAnnounced = false;
+  /** Quick retries of failures that cannot heal, since a fragment was last appended. */
+  definitiveRetry = 0;
+  /** Loads moved to another link or level for such failures, since then. */
+  elsewhereRetry = 0;
 
   override startLoad(startPosition = 0): void {
+    this.definitiveRetry = 0;
+    this.elsewhereRetry = 0;
     this.keyLoadError = 0;
     this.keyErrorUri = undefined;
     this.bufferFullError = 0;
@@ -44,7 +60,11 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
   }
 
   override onFragAppended(): void {
-    if (this.state === State.PARSED && this.fragCurrent) this.fragParseError = 0;
+    if (this.state === State.PARSED && this.fragCurrent) {
+      this.fragParseError = 0;
+      this.definitiveRetry = 0;
+      this.elsewhereRetry = 0;
+    }
     super.onFragAppended();
   }
 
@@ -58,10 +78,17 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     switch (data.details) {
       case ErrorDetails.FRAG_LOAD_ERROR:
       case ErrorDetails.FRAG_LOAD_TIMEOUT:
-        if (!data.fatal) this.retryFragLoad(data);
+        if (!data.fatal) {
+          if (data.definitive) this.definitiveFailure(data, data.frag);
+          else this.retryFragLoad(data);
+        }
         break;
       case ErrorDetails.KEY_LOAD_ERROR:
       case ErrorDetails.KEY_LOAD_TIMEOUT:
+        if (!data.fatal && data.definitive) {
+          this.definitiveFailure(data, data.frag);
+          break;
+        }
         // Each failure already went through the loader's own retries; asking again for a
         // key that keeps failing would go on for ever with nothing played.
         if (!data.fatal && this.keyFailuresSpent(data)) {
@@ -104,6 +131,38 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     }
   }
 
+  /**
+   * A failure that asking again cannot heal: another link or level when the level controller
+   * found one, else a quick retry or two (a server may still be mid-deploy), then fatal.
+   */
+  private definitiveFailure(data: EngineErrorRecord, frag: FragmentRecord | undefined): void {
+    // Links can alternate without end (each success of a sibling clears their count).
+    const elsewhere = data.otherLevel && this.elsewhereRetry < 2 * Math.max(1, this.levels?.length ?? 1);
+    let delay: number;
+    if (elsewhere) {
+      this.elsewhereRetry++;
+      delay = ELSEWHERE_RETRY_MS;
+    } else if (this.definitiveRetry < DEFINITIVE_RETRIES) {
+      this.definitiveRetry++;
+      delay = DEFINITIVE_RETRY_MS;
+    } else {
+      logger.error('mediaController: ' + data.details + (data.reason ? ' (' + data.reason + ')' : '') + ' cannot heal, redispatch as fatal ...');
+      if (frag?.loader) frag.loader.abort();
+      this.fragCurrent = undefined;
+      this.state = State.ERROR;
+      data.fatal = true;
+      this.hls.trigger(Events.ERROR, data);
+      return;
+    }
+    if (frag) frag.loadCounter = 0;
+    this.retryFrom(frag);
+    logger.warn('mediaController: ' + data.details + (data.reason ? ' (' + data.reason + ')' : '') + ', cannot heal, ' +
+      (elsewhere ? 'try another link or level' : 'last tries') + ' in ' + delay + ' ms');
+    this.fragCurrent = undefined;
+    this.retryDate = now() + delay;
+    this.state = State.FRAG_LOADING_WAITING_RETRY;
+  }
+
   private retryFragLoad(data: EngineErrorRecord): void {
     const config = this.config;
     const count = (this.fragLoadError ?? 0) + 1;
@@ -131,6 +190,24 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     const config = this.config;
     const frag = data.frag ?? this.fragCurrent;
     const count = this.fragParseError + 1;
+    // Twice in a row content that nothing takes: the server answers this way for good. The
+    // record is announced again with its fragment, for the level controller to find another
+    // level, and it is lost for good: no recovery would bring it back.
+    if (data.details === ErrorDetails.FRAG_PARSING_ERROR && count >= 2 && frag) {
+      this.fragParseError = count;
+      const record: EngineErrorRecord = {
+        type: data.type,
+        details: data.details,
+        fatal: false,
+        frag,
+        reason: data.reason,
+        definitive: true,
+      };
+      this.hls.trigger(Events.ERROR, record);
+      record.fragLost = true;
+      this.definitiveFailure(record, frag);
+      return;
+    }
     if (count <= config.fragLoadingMaxRetry) {
       this.fragParseError = count;
       // The reload of a lost fragment is no loop; a refused one stays refused.
@@ -166,7 +243,7 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
     }
   }
 
-  /** Counts a key failure; true once the same key has failed `fragLoadingMaxRetry` times in a row. */
+  /** Counts a key failure; true once its retries are spent. */
   private keyFailuresSpent(data: EngineErrorRecord): boolean {
     const uri = data.frag?.decryptdata?.uri ?? null;
     if (uri === this.keyErrorUri) {
@@ -175,6 +252,9 @@ export abstract class StreamControllerWatchdog extends StreamControllerLevels {
       this.keyErrorUri = uri;
       this.keyLoadError = 1;
     }
+    // A failed status comes after the loader's own ladder of fragLoadingMaxRetry retries; a
+    // time-out is not repeated by the loader, so it is counted here.
+    if (data.details === ErrorDetails.KEY_LOAD_ERROR) return true;
     return this.keyLoadError >= Math.max(1, this.config.fragLoadingMaxRetry);
   }
 

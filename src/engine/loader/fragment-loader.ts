@@ -6,7 +6,8 @@ import { ErrorDetails } from '../errors';
 import { EventHandler } from '../event-handler';
 import type { EngineHost } from '../records/engine';
 import type { FragLoadingData } from '../records/events';
-import { failRequest, makeLoader } from './load-request';
+import { bodyLength, failRequest, fragmentMaxBytes, makeLoader } from './load-request';
+import { tooLargeReason } from '../utils/xhr-loader';
 import type {
   ChunkPayload,
   FragmentRecord,
@@ -48,10 +49,13 @@ export class FragmentLoader extends EventHandler {
     const config = this.hls.config;
     const loader = makeLoader(config.fLoader ?? config.loader, config);
     this.loader = frag.loader = loader;
+    const maxBytes = fragmentMaxBytes(frag, this.hls.levels?.[frag.level]?.bitrate);
+    loader.maxBytes = maxBytes;
+    // The one place a fragment's request starts.
     loader.load(
       frag.url,
       'arraybuffer',
-      (response, stats) => this.loadsuccess(loader, frag, response, stats),
+      (response, stats) => this.loadsuccess(loader, frag, response, stats, maxBytes),
       (response) => this.loaderror(loader, frag, response),
       () => this.loadtimeout(loader, frag),
       config.fragLoadingTimeOut,
@@ -77,8 +81,14 @@ export class FragmentLoader extends EventHandler {
     this.hls.trigger(Events.FRAG_CHUNK_LOADED, { payload, frag, stats });
   }
 
-  private loadsuccess(loader: Loader, frag: FragmentRecord, response: LoaderResponse, stats: LoaderStats): void {
+  private loadsuccess(loader: Loader, frag: FragmentRecord, response: LoaderResponse, stats: LoaderStats, maxBytes: number): void {
     if (loader !== this.loader) return;
+    // A configured loader may not hold the bound while reading; its body is refused whole.
+    const length = bodyLength(response);
+    if (length > maxBytes) {
+      failRequest(this.hls, loader, ErrorDetails.FRAG_LOAD_ERROR, frag, undefined, tooLargeReason('fragment', length, maxBytes), true);
+      return;
+    }
     const payload = payloadOf(response);
     payload.final = true;
     stats.length = payload.byteLength;
@@ -91,7 +101,7 @@ export class FragmentLoader extends EventHandler {
   }
 
   private loaderror(loader: Loader, frag: FragmentRecord, response: LoaderResponse): void {
-    if (loader === this.loader) failRequest(this.hls, loader, ErrorDetails.FRAG_LOAD_ERROR, frag, response);
+    if (loader === this.loader) failRequest(this.hls, loader, ErrorDetails.FRAG_LOAD_ERROR, frag, response, response.reason && 'fragment ' + response.reason);
   }
 
   private loadtimeout(loader: Loader, frag: FragmentRecord): void {

@@ -6,7 +6,7 @@ import { ErrorDetails } from '../errors';
 import { EventHandler } from '../event-handler';
 import type { EngineHost } from '../records/engine';
 import type { KeyLoadingData } from '../records/events';
-import { failRequest, makeLoader } from './load-request';
+import { KEY_MAX_BYTES, failRequest, makeLoader } from './load-request';
 import type { FragmentRecord, Loader, LoaderResponse } from '../records/playlist';
 
 /** AES-128 keys are 16 bytes (RFC 8216 section 5.2); anything else is no key. */
@@ -44,6 +44,8 @@ export class KeyLoader extends EventHandler {
       this.loader = frag.loader = loader;
       this.decrypturl = uri;
       this.decryptkey = null;
+      loader.maxBytes = KEY_MAX_BYTES;
+      // The one place a key's request starts.
       loader.load(
         uri,
         'arraybuffer',
@@ -74,7 +76,7 @@ export class KeyLoader extends EventHandler {
       if (frag.loader === loader) frag.loader = null;
       this.decrypturl = null;
       const reason = 'key of ' + (length < 0 ? 'no' : length) + ' bytes instead of ' + KEY_LENGTH;
-      failRequest(this.hls, null, ErrorDetails.KEY_LOAD_ERROR, frag, response, reason);
+      failRequest(this.hls, null, ErrorDetails.KEY_LOAD_ERROR, frag, response, reason, true);
       return;
     }
     const key = new Uint8Array(body as ArrayBuffer);
@@ -86,7 +88,8 @@ export class KeyLoader extends EventHandler {
   }
 
   private loaderror(loader: Loader, frag: FragmentRecord, response: LoaderResponse): void {
-    if (loader === this.loader) failRequest(this.hls, loader, ErrorDetails.KEY_LOAD_ERROR, frag, response);
+    if (loader !== this.loader) return;
+    failRequest(this.hls, loader, ErrorDetails.KEY_LOAD_ERROR, frag, response, response.reason && 'key ' + response.reason);
   }
 
   private loadtimeout(loader: Loader, frag: FragmentRecord): void {

@@ -1,11 +1,36 @@
-// What the fragment, key and playlist loaders share: a fresh loader instance per request, and
-// a failed fragment or key request reported as a network error that is not fatal.
+// What the fragment, key and playlist loaders share: a fresh loader instance per request, the
+// size bounds of their answers, and a failed fragment or key request reported as a network
+// error that is not fatal.
 
 import { Events } from '../events';
 import { ErrorTypes, type ErrorDetail } from '../errors';
 import type { EngineConfig, EngineHost } from '../records/engine';
 import type { EngineErrorRecord } from '../records/events';
 import type { FragmentRecord, Loader, LoaderConstructor, LoaderResponse } from '../records/playlist';
+
+const MiB = 1024 * 1024;
+/** Playlists: far more than any real one, far less than a body that never ends. */
+export const PLAYLIST_MAX_BYTES = 16 * MiB;
+/** An AES-128 key is 16 bytes; a larger answer is an error page at best. */
+export const KEY_MAX_BYTES = 1024;
+/** Fragments of unknown size: the level's bit rate over the fragment, eight times, or this. */
+export const FRAGMENT_FLOOR_BYTES = 64 * MiB;
+
+/**
+ * Largest answer for a fragment: its byte range when it has one (a 206 is held to the range
+ * by the loader itself), else eight times what the level's bandwidth gives over its duration,
+ * at least 64 MiB.
+ */
+export function fragmentMaxBytes(frag: FragmentRecord, bitrate: number | undefined): number {
+  const start = frag.byteRangeStartOffset;
+  const end = frag.byteRangeEndOffset;
+  const bits = (bitrate ?? 0) * (frag.duration || 0);
+  const bound = Number.isFinite(bits) ? Math.max(FRAGMENT_FLOOR_BYTES, bits) : FRAGMENT_FLOOR_BYTES;
+  // A server that ignores Range answers 200 with the whole resource: the bound of the range
+  // alone would refuse it, so such an answer gets the general bound (at least the range's end).
+  if (typeof start === 'number' && typeof end === 'number' && end > start) return Math.max(bound, end);
+  return bound;
+}
 
 /** A loader of the configured class, made with the engine configuration. */
 export function makeLoader(LoaderClass: LoaderConstructor | undefined, config: EngineConfig): Loader {
@@ -24,10 +49,19 @@ export function failRequest(
   frag: FragmentRecord,
   response?: LoaderResponse,
   reason?: string,
+  definitive?: boolean,
 ): void {
   loader?.abort();
   const record: EngineErrorRecord = { type: ErrorTypes.NETWORK_ERROR, details, fatal: false, frag };
   if (response) record.response = response.currentTarget;
-  if (reason) record.reason = reason;
+  const why = reason ?? response?.reason;
+  if (why) record.reason = why;
+  if (definitive || response?.definitive) record.definitive = true;
   hls.trigger(Events.ERROR, record);
+}
+
+/** Bytes of the body in a loader's answer; -1 for anything that is not bytes or text. */
+export function bodyLength(response: LoaderResponse): number {
+  const body = response.currentTarget.response;
+  return body instanceof ArrayBuffer ? body.byteLength : typeof body === 'string' ? body.length : -1;
 }

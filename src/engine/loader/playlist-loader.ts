@@ -24,7 +24,11 @@ import {
   parseMasterPlaylist,
   resolve,
 } from './m3u8-parser';
-import { makeLoader } from './load-request';
+import { PLAYLIST_MAX_BYTES, bodyLength, makeLoader } from './load-request';
+import { tooLargeReason } from '../utils/xhr-loader';
+
+const DEFINITIVE_RETRIES = 2;
+const DEFINITIVE_RETRY_MS = 1000;
 
 const MIN_EMPTY_RELOAD_MS = 1000;
 
@@ -60,6 +64,8 @@ export class PlaylistLoader extends EventHandler {
   preload?: boolean;
   /** Pending re-request of a live level playlist that had no segment yet. */
   private emptyReload: ReturnType<typeof setTimeout> | null = null;
+  /** Quick retries made of a manifest refused for good (a 4xx). */
+  private manifestRetry = 0;
 
   // The parsing operations, reachable where the playlist loader is.
   readonly parseMasterPlaylist = parseMasterPlaylist;
@@ -87,6 +93,7 @@ export class PlaylistLoader extends EventHandler {
   }
 
   onManifestLoading(data: ManifestLoadingData): void {
+    this.manifestRetry = 0;
     this.load(data.url, null);
   }
 
@@ -122,6 +129,8 @@ export class PlaylistLoader extends EventHandler {
     const loader = makeLoader(config.pLoader ?? config.loader, config);
     this.loader = loader;
     this.loading = true;
+    loader.maxBytes = PLAYLIST_MAX_BYTES;
+    // The one place a playlist's request starts.
     loader.load(
       url,
       '',
@@ -169,6 +178,13 @@ export class PlaylistLoader extends EventHandler {
     stats.tload = now();
     const modified = target.getResponseHeader?.('Last-Modified');
     stats.mtime = new Date(modified ? modified : 0);
+    // A configured loader may not hold the bound while reading; its body is refused whole.
+    const length = bodyLength(response);
+    if (length > PLAYLIST_MAX_BYTES) {
+      this.loading = true;
+      this.loaderror(loader, { currentTarget: target, reason: tooLargeReason('answer', length, PLAYLIST_MAX_BYTES), definitive: true });
+      return;
+    }
 
     const outcome = this.interpret(bodyText(response), url, id);
     const hls = this.hls;
@@ -246,6 +262,7 @@ export class PlaylistLoader extends EventHandler {
     id: number | undefined,
     reason: string | undefined,
     response?: LoaderResponse['currentTarget'],
+    definitive?: boolean,
   ): void {
     const record: EngineErrorRecord = {
       type: ErrorTypes.NETWORK_ERROR,
@@ -258,6 +275,7 @@ export class PlaylistLoader extends EventHandler {
       id,
     };
     if (reason) record.reason = reason;
+    if (definitive) record.definitive = true;
     this.hls.trigger(Events.ERROR, record);
   }
 
@@ -266,6 +284,20 @@ export class PlaylistLoader extends EventHandler {
     loader.abort();
     this.loading = false;
     const url = this.url as string;
+    if (this.id === null && response.definitive && this.manifestRetry < DEFINITIVE_RETRIES) {
+      // A manifest refused with a 4xx may still appear (a stream being published): two
+      // quick tries, not the back-off for outages.
+      this.manifestRetry++;
+      logger.warn('manifest refused (' + (response.reason ?? response.currentTarget.status) + '), retry in ' + DEFINITIVE_RETRY_MS + ' ms');
+      this.loading = true;
+      this.emptyReload = setTimeout(() => {
+        this.emptyReload = null;
+        if (this.loader !== loader) return;
+        this.loading = false;
+        this.load(url, null, this.id2);
+      }, DEFINITIVE_RETRY_MS);
+      return;
+    }
     if (this.id === null) {
       this.hls.trigger(Events.ERROR, {
         type: ErrorTypes.NETWORK_ERROR,
@@ -275,9 +307,11 @@ export class PlaylistLoader extends EventHandler {
         loader,
         response: response.currentTarget,
         level: null,
+        ...(response.reason ? { reason: 'playlist ' + response.reason } : {}),
+        ...(response.definitive ? { definitive: true } : {}),
       } satisfies EngineErrorRecord);
     } else {
-      this.levelError(loader, url, this.id, this.id2, undefined, response.currentTarget);
+      this.levelError(loader, url, this.id, this.id2, response.reason && 'playlist ' + response.reason, response.currentTarget, response.definitive);
     }
   }
 

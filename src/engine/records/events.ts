@@ -51,6 +51,10 @@ export interface EngineErrorRecord {
   hole?: number;
   /** A parsing error after which the fragment gave nothing to append: it is loaded again. */
   fragLost?: boolean;
+  /** Asking again for the same thing cannot help (a 4xx, a size bound, content refused twice). */
+  definitive?: boolean;
+  /** Set by the level controller: the next load of the fragment goes to another link or level. */
+  otherLevel?: boolean;
 }
 
 // ------------------------------------------------------------------ payloads

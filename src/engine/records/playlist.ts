@@ -138,6 +138,10 @@ export interface LoaderResponseTarget {
 /** What a loader hands to its success, error and chunk callbacks. */
 export interface LoaderResponse {
   readonly currentTarget: LoaderResponseTarget;
+  /** Why a load failed, when the loader knows more than the status (a size bound passed). */
+  readonly reason?: string;
+  /** The failure cannot heal by asking again (a 4xx other than 408 and 429, a size bound). */
+  readonly definitive?: boolean;
 }
 
 export type LoaderResponseType = '' | 'arraybuffer';
@@ -159,6 +163,12 @@ export interface LoaderConfig {
 /** The loader interface: one instance serves one load. */
 export interface Loader {
   stats: LoaderStats;
+  /**
+   * Largest body the answer may have, in bytes; set before `load`. The built-in loader
+   * aborts as soon as the announced length or the bytes received pass it; the callers check
+   * the body again, for loaders that do not read it.
+   */
+  maxBytes?: number;
   load(
     url: string,
     responseType: LoaderResponseType,

@@ -20,6 +20,16 @@ import type {
 
 const MAX_RETRY_DELAY = 64000;
 
+/** A 4xx says the request itself is wrong; asking again only helps for 408 and 429. */
+export function isDefinitiveStatus(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/** The reason of a size-bound abort, as the error names it. */
+export function tooLargeReason(what: string, bytes: number, bound: number): string {
+  return what + ' of ' + bytes + ' bytes larger than ' + bound + ' bytes';
+}
+
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
@@ -41,6 +51,7 @@ export class XhrLoader implements Loader {
   timeout = 0;
   maxRetry = 0;
   retryDelay = 0;
+  maxBytes = Infinity;
   loader: XMLHttpRequest | null = null;
   timeoutHandle: ReturnType<typeof setTimeout> | null = null;
   retryHandle: ReturnType<typeof setTimeout> | null = null;
@@ -106,6 +117,9 @@ export class XhrLoader implements Loader {
     this.loader = xhr;
     xhr.onloadend = () => this.loadend(xhr);
     xhr.onprogress = (event) => this.loadprogress(xhr, event);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === 2) this.checkLength(xhr);
+    };
     let url = this.url;
     // A page served over TLS cannot fetch plain-HTTP media (mixed content): ask for TLS instead.
     if (pageIsHttps() && url.startsWith('http://')) url = 'https://' + url.slice('http://'.length);
@@ -130,9 +144,19 @@ export class XhrLoader implements Loader {
       else status = 0;
     }
     if (status >= 200 && status < 300) {
+      const body = response.currentTarget.response;
+      const length = body instanceof ArrayBuffer ? body.byteLength : typeof body === 'string' ? body.length : 0;
+      if (length > this.boundOf(xhr)) {
+        this.tooLarge(xhr, length);
+        return;
+      }
       this.clearTimeoutTimer();
       this.stats.tload = now();
       this.onSuccess?.(response, this.stats);
+    } else if (isDefinitiveStatus(status)) {
+      this.clearTimeoutTimer();
+      logger.error(status + ' while loading ' + this.url + ', not asked again');
+      this.onError?.({ currentTarget: xhr, definitive: true });
     } else if (this.stats.retry < this.maxRetry) {
       logger.warn(status + ' while loading ' + this.url + ', retrying in ' + this.retryDelay + '...');
       this.detach(xhr);
@@ -178,6 +202,39 @@ export class XhrLoader implements Loader {
     return { currentTarget: target };
   }
 
+  /**
+   * Largest body this attempt may receive: a 206 no more than its range, anything else the
+   * caller's bound (a server that ignores Range sends the whole resource, cut afterwards).
+   */
+  private boundOf(xhr: XMLHttpRequest): number {
+    if (this.byteRange && xhr.status === 206) {
+      const [first, last] = this.byteRange.split('-').map(Number);
+      return Math.min(this.maxBytes, last - first + 1);
+    }
+    return this.maxBytes;
+  }
+
+  /** The announced length, once the headers are in: an answer past the bound is not read. */
+  private checkLength(xhr: XMLHttpRequest): void {
+    if (xhr !== this.loader || xhr.status < 200 || xhr.status >= 300) return;
+    const header = xhr.getResponseHeader('Content-Length');
+    const announced = header !== null && /^\s*\d+\s*$/.test(header) ? Number(header) : NaN;
+    if (announced > this.boundOf(xhr)) this.tooLarge(xhr, announced);
+  }
+
+  /** Stops the attempt for good: its bytes are dropped and no retry can make it smaller. */
+  private tooLarge(xhr: XMLHttpRequest, bytes: number): void {
+    const bound = this.boundOf(xhr);
+    const reason = tooLargeReason('answer', bytes, bound);
+    const status = xhr.readyState >= 2 ? xhr.status : 0;
+    this.detach(xhr);
+    if (xhr.readyState !== 4) xhr.abort();
+    this.clearTimers();
+    this.loader = null;
+    logger.error(reason + ' while loading ' + this.url);
+    this.onError?.({ currentTarget: { status, response: null, responseURL: xhr.responseURL }, reason, definitive: true });
+  }
+
   private loadtimeout(xhr: XMLHttpRequest): void {
     this.timeoutHandle = null;
     if (xhr !== this.loader) return;
@@ -189,6 +246,10 @@ export class XhrLoader implements Loader {
     if (xhr !== this.loader) return;
     const stats = this.stats;
     if (stats.tfirst === null) stats.tfirst = now();
+    if (event.loaded > this.boundOf(xhr)) {
+      this.tooLarge(xhr, event.loaded);
+      return;
+    }
     stats.loaded = event.loaded;
     if (event.lengthComputable) stats.total = event.total;
     this.onProgress?.(stats);
@@ -197,6 +258,7 @@ export class XhrLoader implements Loader {
   private detach(xhr: XMLHttpRequest): void {
     xhr.onloadend = null;
     xhr.onprogress = null;
+    xhr.onreadystatechange = null;
   }
 
   private clearTimeoutTimer(): void {

@@ -12,12 +12,16 @@ import type {
   ParseCursor,
   SampleDependency,
   SampleDescription,
+  SampleRuns,
   SampleTableRecord,
   SampleToChunk,
 } from './types';
 
 /** Samples one track may expand to (stts, ctts, a constant stsz): about 150 hours at 30 frames a second. */
 export const MAX_TRACK_SAMPLES = 1 << 24;
+
+/** Largest sample: far above any H.264 or AAC frame, and the most the window grows for one. */
+export const MAX_SAMPLE_SIZE = 32 * 1024 * 1024;
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
@@ -101,6 +105,22 @@ function tableCount(c: ParseCursor, head: number, entry: number): number {
 
 function expanded(c: ParseCursor, total: number): void {
   if (total > MAX_TRACK_SAMPLES) throw fail(c.type, `${total} samples, more than ${MAX_TRACK_SAMPLES} a track`);
+}
+
+/** A sample table holds one table of a kind: a second copy would be taken twice or silently win. */
+function first(c: ParseCursor, key: keyof SampleTableRecord): SampleTableRecord {
+  const table = c.branch as SampleTableRecord;
+  if (table[key] !== undefined) throw fail(c.type, 'a second table of its kind in one sample table');
+  return table;
+}
+
+function sampleSize(c: ParseCursor, size: number, index: number): void {
+  if (size > MAX_SAMPLE_SIZE) throw fail(c.type, `sample ${index + 1} of ${size} bytes, more than the ${MAX_SAMPLE_SIZE} a sample may have`);
+}
+
+/** The "sdtp" fields of one sample (ISO/IEC 14496-12 8.6.4). */
+export function sampleDependency(b: number): SampleDependency {
+  return { lead: b >> 6, dep: (b >> 4) & 3, is_dep: (b >> 2) & 3, red: b & 3 };
 }
 
 function matrixAt(view: DataView, at: number): number[] {
@@ -210,34 +230,39 @@ function cslg(c: ParseCursor): void {
   need(c, long ? 40 : 20);
   const at = (i: number): number => (long ? s64(v, p + 8 * i) : v.getInt32(p + 4 * i));
   const shift: CompositionShift = { ctts_shift: at(0), min_ctts: at(1), max_ctts: at(2), min_cts: at(3), max_cts: at(4) };
-  c.branch.cslg = shift;
+  first(c, 'cslg').cslg = shift;
 }
 
-/** Runs of (sample count, value) expanded to one value a sample, the total checked first. */
-function runs<T extends Uint32Array | Int32Array>(c: ParseCursor, make: (n: number) => T, value: (at: number) => number): T {
-  const count = tableCount(c, 4, 8);
+/**
+ * Runs of (sample count, value) as stored, their total checked: they are expanded only once
+ * the whole movie is known to hold that many samples, since a run of 8 bytes may claim millions.
+ */
+function runs(c: ParseCursor, values: Uint32Array | Int32Array): SampleRuns {
+  const count = values.length;
   const v = c.view;
+  const counts = new Uint32Array(count);
   let total = 0;
-  for (let i = 0, at = c.ptr + 4; i < count; i++, at += 8) total += v.getUint32(at);
-  expanded(c, total);
-  const out = make(total);
-  for (let i = 0, at = c.ptr + 4, k = 0; i < count; i++, at += 8) {
-    const n = v.getUint32(at);
-    out.fill(value(at + 4), k, k + n);
-    k += n;
+  for (let i = 0, at = c.ptr + 4; i < count; i++, at += 8) {
+    counts[i] = v.getUint32(at);
+    values[i] = v.getUint32(at + 4);
+    total += counts[i];
   }
-  return out;
+  expanded(c, total);
+  return { counts, values, total };
 }
 
 function stts(c: ParseCursor): void {
-  (c.branch as SampleTableRecord).dtts = runs(c, (n) => new Uint32Array(n), (at) => c.view.getUint32(at));
+  const table = first(c, 'stts_runs');
+  table.stts_runs = runs(c, new Uint32Array(tableCount(c, 4, 8)));
 }
 
 function ctts(c: ParseCursor): void {
-  (c.branch as SampleTableRecord).ctts = runs(c, (n) => new Int32Array(n), (at) => c.view.getInt32(at));
+  const table = first(c, 'ctts_runs');
+  table.ctts_runs = runs(c, new Int32Array(tableCount(c, 4, 8)));
 }
 
 function stsc(c: ParseCursor): void {
+  const table = first(c, 's_t_c');
   const count = tableCount(c, 4, 12);
   const v = c.view;
   const list: SampleToChunk[] = new Array(count);
@@ -246,22 +271,27 @@ function stsc(c: ParseCursor): void {
   }
   // Numeric and stable: the default sort would compare the numbers as text.
   list.sort((a, b) => a.f_c - b.f_c);
-  (c.branch as SampleTableRecord).s_t_c = list;
+  table.s_t_c = list;
 }
 
 function stsz(c: ParseCursor): void {
+  const table = first(c, 's_count');
   need(c, 8);
   const v = c.view;
   const size = v.getUint32(c.ptr);
   const count = v.getUint32(c.ptr + 4);
-  const table = c.branch as SampleTableRecord;
   if (size !== 0) {
     expanded(c, count);
-    table.s_sz = new Uint32Array(count).fill(size);
+    sampleSize(c, size, 0);
+    // filled in once the whole movie is checked
+    table.stsz_size = size;
   } else {
     if (count * 4 > c.size - 8) throw fail(c.type, `${count} sample sizes do not fit its ${c.size}-byte payload`);
     const sizes = new Uint32Array(count);
-    for (let i = 0, at = c.ptr + 8; i < count; i++, at += 4) sizes[i] = v.getUint32(at);
+    for (let i = 0, at = c.ptr + 8; i < count; i++, at += 4) {
+      sizes[i] = v.getUint32(at);
+      if (sizes[i] > MAX_SAMPLE_SIZE) sampleSize(c, sizes[i], i);
+    }
     table.s_sz = sizes;
   }
   table.s_count = count;
@@ -275,10 +305,11 @@ function numbers(c: ParseCursor): Uint32Array {
 }
 
 function stco(c: ParseCursor): void {
-  (c.branch as SampleTableRecord).c_off = Float64Array.from(numbers(c));
+  first(c, 'c_off').c_off = Float64Array.from(numbers(c));
 }
 
 function co64(c: ParseCursor): void {
+  const table = first(c, 'c_off');
   const count = tableCount(c, 4, 8);
   const out = new Float64Array(count);
   for (let i = 0, at = c.ptr + 4; i < count; i++, at += 8) {
@@ -286,16 +317,12 @@ function co64(c: ParseCursor): void {
     if (offset > MAX_SAFE) throw fail(c.type, `chunk offset above 2^53`);
     out[i] = offset;
   }
-  (c.branch as SampleTableRecord).c_off = out;
+  table.c_off = out;
 }
 
+/** One byte a sample, kept as bytes: a record per byte would cost some 60 bytes of heap each. */
 function sdtp(c: ParseCursor): void {
-  const list: SampleDependency[] = new Array(c.size);
-  for (let i = 0; i < c.size; i++) {
-    const b = c.view.getUint8(c.ptr + i);
-    list[i] = { lead: b >> 6, dep: (b >> 4) & 3, is_dep: (b >> 2) & 3, red: b & 3 };
-  }
-  (c.branch as SampleTableRecord).s_dep = list;
+  first(c, 's_dep').s_dep = c.buffer._buff.slice(c.ptr, c.ptr + c.size);
 }
 
 // ------------------------------------------------------------------ sample descriptions
@@ -360,7 +387,7 @@ function audioEntry(c: ParseCursor, d: SampleDescription, start: number, end: nu
 }
 
 function stsd(c: ParseCursor): void {
-  const table = c.branch as SampleTableRecord;
+  const table = first(c, 'list');
   const media = ancestor(table, 'media_box');
   const handler = media?.handler as string | undefined;
   const end = c.ptr + c.size;
@@ -417,8 +444,8 @@ function ignored(): void {}
 
 const HANDLERS: Record<string, Reader> = {
   ftyp, mvhd, tkhd, mdhd, hdlr, elst, cslg, stsd, stts, ctts, stsc, stsz, stco, co64, sdtp,
-  stss: (c) => void ((c.branch as SampleTableRecord).s_sync = numbers(c)),
-  stps: (c) => void ((c.branch as SampleTableRecord).s_psync = numbers(c)),
+  stss: (c) => void (first(c, 's_sync').s_sync = numbers(c)),
+  stps: (c) => void (first(c, 's_psync').s_psync = numbers(c)),
 };
 for (const [type, name] of Object.entries(CONTAINERS)) HANDLERS[type] = container(name);
 for (const type of COPIED) HANDLERS[type] = copied;
@@ -481,6 +508,12 @@ function audioSpecificConfig(c: ParseCursor, at: number, length: number, out: Es
 
 // ------------------------------------------------------------------ the parser
 
+/** Notes where a media-data box lies: samples said to start in it must end in it. */
+function mediaData(root: BoxTreeRoot, start: number, end: number): void {
+  const list = root.media_data ?? (root.media_data = []);
+  if (!list.some((e) => e.start === start)) list.push({ start, end });
+}
+
 export const BoxParser = {
   /**
    * Closes the records that end at or before `ptr`, then reads one box header there. When the
@@ -528,6 +561,8 @@ export const BoxParser = {
       if (c.type !== 'mdat' || c.branch !== c.root) throw fail(c.type, 'size 0 (to the end of the file) on a box that must have a size');
       if (!c.root.h_parsed) throw fail(c.type, 'runs to the end of the file with no movie box before it: no movie box');
       size = left;
+    } else if (c.type === 'mdat' && c.branch === c.root && size >= c.offset) {
+      mediaData(c.root, filePos + c.offset, filePos + size);
     }
     if (size < c.offset) throw fail(c.type, `size ${size} below its ${c.offset}-byte header`);
     const last = c.branch.last;

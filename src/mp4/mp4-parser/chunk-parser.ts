@@ -7,10 +7,13 @@ import type {
   ParseCursor,
   ParsedSample,
   SampleDescription,
+  TrackHeader,
   TrackInfo,
   TrackPosition,
   TrackTable,
 } from './types';
+import { sampleDependency } from './box-parser';
+import { agree, checkChunks, lastChunk } from './sample-tables';
 
 export interface CutOptions {
   break_on_count?: boolean;
@@ -71,41 +74,30 @@ function lastAtOrBelow(list: Uint32Array, value: number): number {
 
 /** Expands one track's sample table into per-sample tables; tables that disagree fail here. */
 export function buildTable(t: TrackInfo): TrackTable {
-  const id = t.tk_hdr?.track_id ?? 0;
+  if (!t.tk_hdr) throw new Error('"trak" box: no "tkhd" (track header)');
+  const id = t.tk_hdr.track_id;
   const media = t.media_box;
   const st = media?.media_info?.sample_table;
   const ts = media?.md_hdr?.time_scale ?? 0;
   if (!ts) throw trackError(id, 'timescale 0 in its media header');
   if (!st) throw trackError(id, 'no sample table');
+  // First the counts alone, so that a huge samples-per-chunk allocates nothing.
+  agree(id, st);
   const n = st.s_count ?? 0;
   const sizes = st.s_sz ?? new Uint32Array(0);
   const deltas = st.dtts ?? new Uint32Array(0);
-  if (deltas.length !== n) throw trackError(id, `"stts" gives ${deltas.length} samples, "stsz" ${n}`);
   const ctts = st.ctts ?? new Int32Array(0);
-  if (st.ctts && ctts.length !== n) throw trackError(id, `"ctts" gives ${ctts.length} samples, "stsz" ${n}`);
   const list = st.list ?? {};
   const chunks = st.c_off ?? new Float64Array(0);
   const stsc = st.s_t_c ?? [];
 
-  // First the count alone, so that a huge samples-per-chunk allocates nothing.
-  let total = 0;
-  let chunk = 1;
-  for (let k = 0; k < stsc.length && total <= n; k++) {
-    const last = k + 1 < stsc.length ? stsc[k + 1].f_c - 1 : chunks.length;
-    if (last >= chunk) {
-      total += (last - chunk + 1) * stsc[k].s_p_c;
-      chunk = last + 1;
-    }
-  }
-  if (total !== n) throw trackError(id, `its chunks hold ${total > n ? 'more than ' + n : total} samples, "stsz" ${n}`);
-
   const s_off = new Float64Array(n);
   const s_dri = new Uint32Array(n);
   let i = 0;
-  chunk = 1;
+  let chunk = 1;
   for (let k = 0; k < stsc.length; k++) {
     const e = stsc[k];
-    const last = k + 1 < stsc.length ? stsc[k + 1].f_c - 1 : chunks.length;
+    const last = lastChunk(stsc, k, chunks.length);
     if (last >= chunk && e.s_p_c && !list[e.s_d_i]) throw trackError(id, `sample description ${e.s_d_i} is not in its "stsd"`);
     for (; chunk <= last; chunk++) {
       let off = chunks[chunk - 1];
@@ -129,7 +121,7 @@ export function buildTable(t: TrackInfo): TrackTable {
     s_dur: deltas,
     s_sync: st.s_sync ?? new Uint32Array(0),
     s_psync: st.s_psync ?? new Uint32Array(0),
-    s_dep: st.s_dep ?? [],
+    s_dep: st.s_dep ?? new Uint8Array(0),
     s_ctts: ctts,
     s_cslg: st.cslg ?? {},
     s_list: list,
@@ -194,7 +186,7 @@ function movieTrack(t: TrackInfo, table: TrackTable, movieScale: number): MovieT
   for (const key of Object.keys(cslg) as (keyof typeof cslg)[]) cslg[key] = toTicks90k(cslg[key] as number, ts);
   let bytes = 0;
   for (let i = 0; i < table.s_sz.length; i++) bytes += table.s_sz[i];
-  const hdr = t.tk_hdr!;
+  const hdr = t.tk_hdr as TrackHeader;
   return {
     id: table.id,
     type,
@@ -247,6 +239,7 @@ export class ChunkParser {
     const hdr = movie?.mv_hdr;
     if (!hdr) throw new Error('"moov" box: no movie header');
     if (!hdr.time_scale) throw new Error('"mvhd" box: timescale 0');
+    checkChunks(root);
     const tracks: MovieTrack[] = [];
     for (const t of movie.track_info ?? []) {
       const handler = t.media_box?.handler;
@@ -325,7 +318,7 @@ export class ChunkParser {
         synced,
         sn: h,
       };
-      if (t.s_dep.length) record.dep = t.s_dep[h];
+      if (h < t.s_dep.length) record.dep = sampleDependency(t.s_dep[h]);
       stream.trigger('data', record);
       lastEnd = off + size;
     }

@@ -1,6 +1,7 @@
 // The progressive-MP4 parser: window, box parser, sample phase, parser stream, filters and builder.
 export { ParserBuffer, INITIAL_CAPACITY } from './parser-buffer';
-export { BoxParser, BitReader, MAX_TRACK_SAMPLES, fourcc, u64, s64, u32list } from './box-parser';
+export { BoxParser, BitReader, MAX_TRACK_SAMPLES, MAX_SAMPLE_SIZE, fourcc, u64, s64, u32list, sampleDependency } from './box-parser';
+export { FREE_SAMPLES } from './sample-tables';
 export { ChunkParser, buildTable, type CutOptions, type SeekAnswer } from './chunk-parser';
 export { MP4ParserStream, MAX_HEADER_BOX, type ParserOptions, type SamplePhase, type TimeMap } from './parser-stream';
 export type * from './types';

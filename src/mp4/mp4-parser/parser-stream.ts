@@ -6,6 +6,7 @@ import { callable } from '../utils/callable';
 import { BoxParser, SKIPPED } from './box-parser';
 import { ChunkParser, type CutOptions, type SeekAnswer } from './chunk-parser';
 import { ParserBuffer } from './parser-buffer';
+import { settleTables } from './sample-tables';
 import type { BoxTreeRoot, MovieMetadata, ParseCursor } from './types';
 
 /** Largest header box the window grows to hold whole (a movie box of many hours is a few MiB). */
@@ -36,6 +37,8 @@ class ParserStream extends Stream {
   c_parser: ChunkParser;
   metadata: BoxTreeRoot;
   options: ParserOptions;
+  /** true once the movie's sample tables were checked and expanded (or came with a metadata record) */
+  private settled = false;
 
   constructor(options: ParserOptions = {}) {
     super();
@@ -46,6 +49,7 @@ class ParserStream extends Stream {
     this.c_parser = new ChunkParser(options);
     if (options.metadata) {
       this.metadata.h_parsed = true;
+      this.settled = true;
       this.c_parser.resume(options.metadata);
     }
     this.on('confupdate', (conf) => this.c_parser.conf_update(conf as CutOptions));
@@ -73,6 +77,10 @@ class ParserStream extends Stream {
       }
       this.b_parser.parse(c);
       c.ptr += c.size;
+    }
+    if (root.h_parsed && !this.settled) {
+      this.settled = true;
+      settleTables(root);
     }
     let next: number;
     if (root.h_parsed) {

@@ -23,6 +23,13 @@ export interface BoxTreeRoot extends BoxRecord {
   start_hdr_sz?: number;
   end_hdr_sz?: number;
   movie_box?: MovieBox;
+  /** file extents of the top-level media-data boxes whose headers were read with a size */
+  media_data?: FileExtent[];
+}
+
+export interface FileExtent {
+  start: number;
+  end: number;
 }
 
 export interface MovieHeader {
@@ -83,6 +90,7 @@ export interface SampleToChunk {
   s_d_i: number;
 }
 
+/** The fields of one "sdtp" byte; the tables keep the bytes themselves. */
 export interface SampleDependency {
   lead: number;
   dep: number;
@@ -154,8 +162,25 @@ export interface SampleTableRecord extends BoxRecord {
   s_psync?: Uint32Array;
   /** chunk offsets (64-bit ones exact up to 2^53) */
   c_off?: Float64Array;
-  s_dep?: SampleDependency[];
+  /** one "sdtp" byte per sample */
+  s_dep?: Uint8Array;
   cslg?: CompositionShift;
+  /**
+   * Tables as stored, until the whole movie has been checked: "stts" and "ctts" runs, and the
+   * one size of a "stsz" that gives a size for all samples. Expanded into `dtts`, `ctts` and
+   * `s_sz` (and removed) once the movie box is read.
+   */
+  stts_runs?: SampleRuns;
+  ctts_runs?: SampleRuns;
+  stsz_size?: number;
+}
+
+/** Run-length entries of "stts" or "ctts": each value stands for `counts[i]` samples. */
+export interface SampleRuns {
+  counts: Uint32Array;
+  values: Uint32Array | Int32Array;
+  /** the samples of all entries */
+  total: number;
 }
 
 export interface DataInfoRecord extends BoxRecord {}
@@ -229,7 +254,8 @@ export interface TrackTable {
   /** sync sample numbers, 1-based; empty without "stss" */
   s_sync: Uint32Array;
   s_psync: Uint32Array;
-  s_dep: SampleDependency[];
+  /** one "sdtp" byte per sample (lead, dep, is_dep, red in bit pairs from the top); empty without "sdtp" */
+  s_dep: Uint8Array;
   /** composition offset of each sample; empty without "ctts" */
   s_ctts: Int32Array;
   /** 90 kHz values once the metadata record is built */

@@ -63,6 +63,9 @@ export function register_quality_sub_menu(): void {
       base('SubMenu').call(this, player, options, parent);
       (this as unknown as { one(t: unknown, type: string, fn: () => void): void }).one(player, 'play', () => this.updateSelected());
       this.on(player, 'resolutionchange', () => this.updateSelected());
+      // The framework hands a new source to the technique a tick after `src()`, and the element
+      // names it only once it starts loading: until then the current URL is still the old one.
+      this.on(player, 'loadstart', () => this.updateSelected());
       this.updateSelected();
       const tech = player_tech(player);
       if (tech) {

@@ -3,6 +3,7 @@ import type { VjsOptions, VjsPlayer } from '../../framework/vjs-types';
 import { localize_text } from '../../framework/localize';
 import type { MenuItemLike, SettingsMenuLike, SubMenuLike } from './types';
 import { base, register_component, text_el, vjs } from './util';
+import { append_children, remove_children } from '../../framework/children';
 
 /** A framework menu item; our element replacement writes its label as text. */
 export function menu_item(player: VjsPlayer, options: VjsOptions): MenuItemLike {
@@ -66,16 +67,18 @@ export function register_sub_menu(): void {
     },
 
     update(this: SubMenuLike) {
+      // Items come and go in one batch each way (a stream may announce thousands of levels).
       // Dropped items are disposed, so their listeners and elements go with them.
-      for (const item of this.items) {
-        this.removeChild(item);
-        item.dispose();
-      }
+      const old = this.items;
+      remove_children(this, old);
+      for (const item of old) item.dispose();
       this.items = [];
       this.createItems?.();
-      for (const item of this.items) {
-        this.addChild(item);
-        if (this.handleItemClick) this.on(item, ['tap', 'click'], () => this.handleItemClick?.(item));
+      append_children(this, this.items);
+      // On the item itself: a listener of the page on each item would hang one "dispose"
+      // handler per item on the page, each dropped by a search of that list.
+      if (this.handleItemClick) {
+        for (const item of this.items) item.on(['tap', 'click'], () => this.handleItemClick?.(item));
       }
     },
   });

@@ -30,11 +30,15 @@ function pointer_page_x(event: MouseEvent | TouchEvent): number {
   return (point.clientX || 0) + document.body.scrollLeft + document.documentElement.scrollLeft;
 }
 
-/** Greatest key strictly below `time`, or 0. */
-function key_below(keys: number[], time: number): number {
+/**
+ * Greatest key at or below `time`, or 0: the stretch that the time label names. Taking only
+ * keys strictly below the whole second showed the previous tile for the label's first second
+ * of every tile (0:15 over the 10–15 s tile).
+ */
+function key_at(keys: number[], time: number): number {
   let best = 0;
   for (const k of keys) {
-    if (k < time && k > best) best = k;
+    if (k <= time && k > best) best = k;
   }
   return best;
 }
@@ -103,8 +107,10 @@ export class Preview {
     const left_edge = bar_el.offsetLeft;
     const right_edge = left_edge + bar_el.offsetWidth;
 
-    const time = Math.floor(bar.calculateDistance(event) * this.duration);
-    const entry: ThumbEntry | undefined = map[key_below(this.keys, time)];
+    // The same fraction of the same bar as the time label's, unrounded: a key between two
+    // whole seconds begins its tile there.
+    const time = bar.calculateDistance(event) * this.duration;
+    const entry: ThumbEntry | undefined = map[key_at(this.keys, time)];
     if (!entry) return;
 
     const img = this.img;

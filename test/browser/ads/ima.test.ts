@@ -2,7 +2,7 @@
 // and HLS content (the HLS through our engine), the control-bar takeover, ad errors, pods,
 // overlays with the click proxy, the volume slider and disposal mid-ad.
 import { execFileSync } from 'node:child_process';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundle, media, openPage, server, type TestPage } from '../harness';
 import { player_page } from '../player/pages';
 import { AD_MEDIA, ensureAdMedia, overlayXml, vastXml, vmapXml } from '../../fixtures/make-ad-media.mjs';
@@ -46,7 +46,7 @@ async function ima_page(content: { src: string; type: string }, ads: Record<stri
       zevo_player({ player: '#a', muted: true, controls: true, sources: [${JSON.stringify(content)}], ads: ${JSON.stringify(ads)} }, function (p) {
         window.__p = p;
         ['adserror', 'ads-cuepoints', 'ads-load', 'ads-ad-started', 'ads-ad-ended', 'ads-impression', 'ads-first-quartile',
-          'ads-midpoint', 'ads-third-quartile', 'ads-click', 'ads-pause', 'ads-play', 'ended', 'playing', 'adend'].forEach(function (t) {
+          'ads-midpoint', 'ads-third-quartile', 'ads-click', 'ads-pause', 'ads-play', 'ended', 'playing', 'adstart', 'adend'].forEach(function (t) {
           p.on(t, function (e, data) { __mark(t, data); });
         });
       });
@@ -177,6 +177,44 @@ describe('an ad in the content element', () => {
   });
 });
 
+describe('an ad in the content element over HLS through our engine', () => {
+  it.each([
+    ['a pre-roll', () => vastXml([ad('blue')]), 0],
+    ['a mid-roll at 4 s', () => vmapXml([['00:00:04', vastXml([ad('blue')])]]), 4],
+  ])('%s plays in the recycled element, then the engine plays the content on from where it was', async (_name, response, at) => {
+    const page = await ima_page({ src: media.level('mid'), type: 'application/x-mpegURL' }, { adsResponse: response() },
+      'window.__ima.recycle = true;');
+    await ready(page);
+    await page.click('#a');
+    await page.waitForFunction(() => (window as unknown as Win).__log.some((l) => l[0] === 'ads-ad-started'), undefined, { timeout: 15000 });
+    // the content's position when the break began, before the ad took the element
+    const started = (await marks(page, 'adstart'))[0][2];
+    // the ad plays on in the element the engine had, which the engine's teardown left alone
+    await page.waitForFunction((url) => {
+      const v = document.querySelector<HTMLVideoElement>('#a video')!;
+      return v.src === url && v.currentTime > 0.5;
+    }, ad_url('blue'), { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as Win).__log.some((l) => l[0] === 'ads-ad-ended'), undefined, { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as Win).__p.ads.state === 'content-playback', undefined, { timeout: 10000 });
+    const frames = () => page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('#a video')!;
+      return { src: v.src, t: v.currentTime, frames: v.getVideoPlaybackQuality().totalVideoFrames, paused: v.paused };
+    });
+    await page.waitForFunction(() => (window as unknown as Win).__p.currentTime() > 0.2, undefined, { timeout: 10000 });
+    const back = await frames();
+    await page.waitForTimeout(800);
+    const later = await frames();
+    expect(back.src).toMatch(/^blob:/);
+    expect(Math.abs(back.t - started)).toBeLessThan(1.5);
+    expect(started).toBeGreaterThanOrEqual(at);
+    expect(started).toBeLessThan(at + 1.5);
+    expect(later.paused).toBe(false);
+    expect(later.t - back.t).toBeGreaterThan(0.4);
+    expect(later.frames).toBeGreaterThan(back.frames);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+});
+
 describe('ad errors', () => {
   it.each([
     ['a 404 ad tag', () => ({ adTagUrl: `${server.url}/cache/ads/current/missing.xml` }), 1012],
@@ -198,6 +236,50 @@ describe('ad errors', () => {
       active: (window as unknown as Win).__p.ima.adsActive, shown: (window as unknown as Win).__p.ima.adContainerDiv.style.display,
     }));
     expect(state).toEqual({ active: false, shown: 'none' });
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+});
+
+describe('an ad that stalls', () => {
+  // short bounds, so the cases run in seconds
+  const BOUNDS = { adLoadTimeout: 1500, adDurationMargin: 1000, adUnknownDurationTimeout: 3000 };
+  const mp4 = () => ({ src: media.mp4, type: 'video/mp4' });
+  const hls = () => ({ src: media.level('mid'), type: 'application/x-mpegURL' });
+  afterEach(() => server.reset());
+  it.each([
+    // the ad's media request is never answered: no ad starts, the load bound ends the break
+    ['a mid-roll whose media hangs', mp4, 'green', '', BOUNDS.adLoadTimeout, 'adstart'],
+    // the same in the content's element, over HLS through our engine
+    ['a mid-roll in the content element whose media hangs, over HLS', hls, 'green', 'window.__ima.recycle = true;',
+      BOUNDS.adLoadTimeout, 'adstart'],
+    // the media plays to its end but the SDK never tells: declared 2 s plus the margin
+    ['a mid-roll that never ends', mp4, 'blue', 'window.__ima.neverEnd = true;', AD_MEDIA.blue.seconds * 1000 + BOUNDS.adDurationMargin,
+      'ads-ad-started'],
+  ] as const)('%s: the break ends as an ad error within its bound and the content plays on from where it was', async (_name, content, name, before, bound, from) => {
+    if (name === 'green') await server.fault('/cache/ads/current/green.mp4', { hang: true, count: null });
+    const page = await ima_page(content(), { adsResponse: vmapXml([['00:00:02', vastXml([ad(name)])]]), adFrameworkSettings: BOUNDS }, before);
+    await ready(page);
+    await page.click('#a');
+    await page.waitForFunction(() => (window as unknown as Win).__log.some((l) => l[0] === 'adstart'), undefined, { timeout: 10000 });
+    await page.waitForFunction(() => (window as unknown as Win).__p.ads.state === 'content-playback', undefined, { timeout: bound + 4000 });
+    const [began] = await marks(page, from);
+    const [paused] = await marks(page, 'adstart');
+    const [ended] = await marks(page, 'adend');
+    expect(await marks(page, 'adserror')).toHaveLength(1);
+    expect(ended[1] - began[1]).toBeGreaterThanOrEqual(bound - 50);
+    expect(ended[1] - began[1]).toBeLessThan(bound + 1000);
+    await page.waitForFunction((t) => (window as unknown as Win).__p.currentTime() > t + 0.5, paused[2], { timeout: 5000 });
+    const after = await page.evaluate(() => ({
+      active: (window as unknown as Win).__p.ima.adsActive, shown: (window as unknown as Win).__p.ima.adContainerDiv.style.display,
+      ad: !!document.querySelector('video.ima-stand-in-ad'), src: document.querySelector<HTMLVideoElement>('#a video')!.src,
+      paused: (window as unknown as Win).__p.paused(),
+    }));
+    expect(after).toMatchObject({ active: false, shown: 'none', ad: false, paused: false });
+    // the content's own source again (the engine's media source for HLS)
+    expect(after.src).toMatch(content().type === 'video/mp4' ? media.mp4 : /^blob:/);
+    const [back] = (await marks(page, 'playing')).filter((m) => m[1] > ended[1]);
+    expect(Math.abs(back[2] - paused[2])).toBeLessThan(0.5);
+    expect(paused[2]).toBeGreaterThanOrEqual(2);
     expect(page.uncaughtErrors).toEqual([]);
   });
 });
@@ -295,6 +377,52 @@ describe('a non-linear overlay', () => {
     // the framework answers a mousedown on the technique with its play toggle
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as Win).__p.paused())).toBe(forwarded);
+  });
+});
+
+describe('the overlay\'s close zone under the pointer', () => {
+  // The zone: 40 × 30 px at the top right of the 300 × 50 px overlay, which sits centred 4 px
+  // above the frame's bottom. Each edge from 1 px inside (the click stays with the ad) and 1 px
+  // outside (it reaches the content's technique).
+  type Zone = { left: number; right: number; top: number; bottom: number };
+  const POINTS: [string, (z: Zone) => [number, number], boolean][] = [
+    ['left edge, inside', (z) => [z.left + 1, z.top + 15], false],
+    ['left edge, outside', (z) => [z.left - 1, z.top + 15], true],
+    ['right edge, inside', (z) => [z.right - 1, z.top + 15], false],
+    ['right edge, outside', (z) => [z.right + 1, z.top + 15], true],
+    ['top edge, inside', (z) => [z.right - 20, z.top + 1], false],
+    ['top edge, outside', (z) => [z.right - 20, z.top - 1], true],
+    ['bottom edge, inside', (z) => [z.right - 20, z.bottom - 1], false],
+    ['bottom edge, outside', (z) => [z.right - 20, z.bottom + 1], true],
+  ];
+  it('a real click 1 px inside each edge stays with the ad, 1 px outside reaches the content', async () => {
+    const page = await ima_page({ src: media.mp4, type: 'video/mp4' },
+      { adsResponse: overlayXml(300, 50, 60), adFrameworkSettings: { prerollTimeout: 300 } });
+    await ready(page);
+    await page.click('#a');
+    await page.waitForFunction(() => !!document.querySelector('.ima-ad-container iframe') && !(window as unknown as Win).__p.paused());
+    const zone = await page.evaluate(() => {
+      const w = window as unknown as Win & { __forwarded: string[] };
+      w.__forwarded = [];
+      w.__p.tech({ IWillNotUseThisInPlugins: true }).on(['mousedown', 'mouseup', 'click'], (e: Event) => w.__forwarded.push(e.type));
+      const r = document.querySelector('.ima-ad-container iframe')!.getBoundingClientRect();
+      const right = r.left + r.width - (r.width - 300) / 2;
+      const top = r.bottom - 50 - 4;
+      return { left: right - 40, right, top, bottom: top + 30 };
+    });
+    // whole pixels, so that 1 px either side is unambiguous
+    expect(Object.values(zone).every(Number.isInteger)).toBe(true);
+    const got: [string, string[]][] = [];
+    for (const [name, at] of POINTS) {
+      await page.evaluate(() => { (window as unknown as { __forwarded: string[] }).__forwarded = []; });
+      const [x, y] = at(zone);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(50);
+      got.push([name, await page.evaluate(() => (window as unknown as { __forwarded: string[] }).__forwarded)]);
+    }
+    expect(got).toEqual(POINTS.map(([name, , out]) => [name, out ? ['mousedown', 'mouseup', 'click'] : []]));
+    expect(await page.evaluate(() => (window as unknown as Win).__p.hasClass('vjs-ima-non-linear'))).toBe(true);
+    expect(page.uncaughtErrors).toEqual([]);
   });
 });
 

@@ -69,21 +69,21 @@ describe('fragment faults', () => {
   });
 
   it.each([
-    ['answered 404', { status: 404, count: null }],
-    ['cut short', { truncate: 8, count: null }],
-  ])('ends fatal on a key %s after the configured failures, and asks no more', async (_name, fault) => {
+    // cannot heal: asked once, then two quick retries; the third failure redelivered as fatal
+    ['answered 404', { status: 404, count: null }, ['keyLoadError', 'keyLoadError', 'keyLoadError!', 'keyLoadError!'], 3],
+    // the loader's two retries, then fatal, redelivered
+    ['cut short', { truncate: 8, count: null }, ['keyLoadError!', 'keyLoadError!'], 3],
+  ])('ends fatal on a key %s after the configured failures, and asks no more', async (_name, fault, expected, asked) => {
     const page = await probePage();
     await server.fault('/media/aes/key.bin', fault);
     await start(page, media.aes, { config: { fragLoadingMaxRetry: 2, fragLoadingRetryDelay: 50 } });
     const r = await until(page, fatal, 20_000);
     const keyErrors = (await seen(page, 'hlsError')).filter((e) => e.details === 'keyLoadError');
-    // two failures in a row, the second one redelivered as fatal
-    expect(details(keyErrors)).toEqual(['keyLoadError', 'keyLoadError!', 'keyLoadError!']);
+    expect(details(keyErrors)).toEqual(expected);
     expect(r.currentTime).toBe(0);
     await page.waitForTimeout(800);
     const log = await server.log();
-    // each failure: the request and the loader's two retries
-    expect(log.filter((e) => e.path.endsWith('/aes/key.bin'))).toHaveLength(6);
+    expect(log.filter((e) => e.path.endsWith('/aes/key.bin'))).toHaveLength(asked);
     expect(log.filter((e) => e.path.includes('/aes/') && e.path.endsWith('.ts'))).toEqual([]);
   });
 });

@@ -89,3 +89,53 @@ describe('pre-roll failures', () => {
     expect(page.uncaughtErrors).toEqual([]);
   });
 });
+
+type UnitWin = {
+  setMuted(v: unknown): void;
+  zevo_player: { players: Record<string, { vjs: { el(): Element | null } }> };
+};
+const ad_muted = (page: Opened) => page.evaluate(() => document.querySelector<HTMLVideoElement>('.ima-stand-in-ad')?.muted ?? null);
+
+describe('the app\'s calls while an ad plays', () => {
+  it('setMuted mutes and unmutes the element that plays the ad, not only the unit\'s own', async () => {
+    const page = await open_unit(vast(`${host_media()}/ad.mp4`));
+    await expect.poll(() => words(page).includes('started'), { timeout: 20000 }).toBe(true);
+    expect(await ad_muted(page)).toBe(true);
+    const flips: (boolean | null)[] = [];
+    for (const value of [false, true, false]) {
+      await page.evaluate((v) => (window as unknown as UnitWin).setMuted(v), value);
+      await expect.poll(() => ad_muted(page), { timeout: 2000 }).toBe(value);
+      flips.push(await page.evaluate(() => (document.getElementById('mibo-video_html5_api') as HTMLVideoElement).muted));
+    }
+    expect(flips).toEqual([false, true, false]);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+
+  it('a second initilizePlayer replaces the first unit: one video, one player, one sheet, and no "timeout" of the old ad', async () => {
+    const ad = `${host_media()}/ad.mp4`;
+    const page = await open_unit(vast(ad));
+    // between the old ad's end and its "timeout" a second later
+    await expect.poll(() => words(page).includes('ended'), { timeout: 20000 }).toBe(true);
+    const first = await page.evaluate(() => (window as unknown as UnitWin).zevo_player.players['mibo-video'].vjs);
+    await call(page, vast(ad));
+    const s = await page.evaluate(() => ({
+      videos: document.querySelectorAll('[id="mibo-video"]').length,
+      media: document.querySelectorAll('[id="mibo-video_html5_api"]').length,
+      sheets: Array.from(document.querySelectorAll('style')).filter((st) => (st.textContent ?? '').includes('#mibo-container')).length,
+      blocks: Array.from(document.body.children).filter((c) => c.querySelector('[id="mibo-video"]')).length,
+      players: Object.values((window as unknown as UnitWin).zevo_player.players).filter((p) => p.vjs.el()?.isConnected).length,
+    }));
+    expect(s).toEqual({ videos: 1, media: 1, sheets: 1, blocks: 1, players: 1 });
+    expect(first).toBeDefined();
+    // the new unit plays its own ad to the end: one "timeout", the new ad's
+    const from = words(page).length;
+    await expect.poll(() => words(page).slice(from).includes('timeout'), { timeout: 20000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(words(page).filter((w) => w === 'timeout')).toHaveLength(1);
+    expect(words(page).slice(from).filter((w) => w !== 'playing')).toEqual(['play', 'ready', 'started', 'ended', 'timeout']);
+    // and the app's mute reaches the unit that is on the page
+    await page.evaluate(() => (window as unknown as UnitWin).setMuted(false));
+    expect(await page.evaluate(() => (document.getElementById('mibo-video_html5_api') as HTMLVideoElement).muted)).toBe(false);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+});

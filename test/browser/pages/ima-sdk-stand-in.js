@@ -3,7 +3,7 @@
 // `timeOffset`: start, HH:MM:SS, end), given as a response or fetched from the ad tag, and
 // plays linear ads as real media in a <video> of its own inside the ad container (or in the
 // content element, with window.__ima.recycle), non-linear ads as an <iframe> at the
-// container's bottom centre.
+// container's bottom centre, which passes the pointer input it gets on to its element in the page.
 //
 // window.__ima records the page's use of it:
 //   calls       every call the bridge makes, as [name] or [name, argument]
@@ -13,6 +13,7 @@
 //               ad per cue point here (one pre-roll when empty), which runs until finish()
 //   recycle     play linear ads in the content element
 //   withholdResume  send no CONTENT_RESUME_REQUESTED after a break
+//   neverEnd    a linear ad's media ending gives no COMPLETE: the ad never ends
 //   finish()    ends the running ad as its media would
 (function () {
   var rec = window.__ima = window.__ima || {};
@@ -23,6 +24,7 @@
   rec.managers = [];
   rec.recycle = !!rec.recycle;
   rec.withholdResume = !!rec.withholdResume;
+  rec.neverEnd = !!rec.neverEnd;
   var PLACEHOLDER_HOST = 'ads.example';
   function call(name, arg) { rec.calls.push(arg === undefined ? [name] : [name, arg]); }
 
@@ -392,7 +394,7 @@
         var d = ad.duration > 0 ? ad.duration : el.duration;
         while (quartiles.length && d > 0 && el.currentTime >= quartiles[0][0] * d) m.emit(quartiles.shift()[1], ad);
       },
-      ended: function () { m.adEnded(); },
+      ended: function () { if (!rec.neverEnd) m.adEnded(); },
       error: function () {
         m.stopAd();
         m.fail(405, 'the ad media could not be played');
@@ -421,9 +423,21 @@
     if (/^https?:/.test(ad.resource)) frame.src = ad.resource;
     this.container.appendChild(frame);
     this.el = frame;
+    // The viewer's pointer input inside the frame is passed on to the frame element in the page,
+    // placed in the page's client coordinates, as page-dispatched events.
+    var inner = !frame.src && frame.contentWindow;
+    var relay = function (e) {
+      var r = frame.getBoundingClientRect();
+      frame.dispatchEvent(new MouseEvent(e.type, { bubbles: true, cancelable: true, view: window, detail: e.detail,
+        clientX: r.left + e.clientX, clientY: r.top + e.clientY, screenX: e.screenX, screenY: e.screenY,
+        button: e.button, buttons: e.buttons }));
+    };
+    var relayed = ['mousedown', 'mouseup', 'click', 'dblclick'];
+    if (inner) relayed.forEach(function (t) { inner.addEventListener(t, relay, true); });
     var timer = setTimeout(function () { m.adEnded(); }, ad.duration * 1000);
     this.cleanup = function () {
       clearTimeout(timer);
+      if (inner) relayed.forEach(function (t) { inner.removeEventListener(t, relay, true); });
       frame.remove();
     };
     this.emit(Type.STARTED, ad);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openPage } from '../harness';
 import { ensureAdMedia } from '../../fixtures/make-ad-media.mjs';
+import { ensureDemoCaptions } from '../../fixtures/make-demo-captions.mjs';
+import { CAPTION_CUES } from '../../fixtures/ga94-inject.mjs';
 
 describe('demo page', () => {
   it('its MP4 player plays when started', async () => {
@@ -80,5 +82,51 @@ describe('demo page', () => {
       return live?.vjs.hasClass('vjs-dvr') && keys.length ? { keys, holder: !!thumbs!.element.closest('section')!.querySelector('.vjs-thumbnail-holder') } : null;
     }, undefined, { timeout: 30000 });
     expect(await got.jsonValue()).toEqual({ keys: ['0', '5', '10', '15', '20', '25'], holder: true });
+  });
+});
+
+describe('demo page controls under the pointer', () => {
+  it('its captioned HLS player: the captions toggle shows the stream\'s CEA-608 cues', async () => {
+    ensureDemoCaptions();
+    const page = await openPage('/demo/index.html');
+    const section = page.locator('section:has(#captions)');
+    await section.locator('.vjs-big-play-button').click();
+    const toggle = section.locator('.vjs-captions-toggle');
+    await toggle.waitFor({ state: 'visible', timeout: 20000 });
+    await section.locator('video').hover();
+    await toggle.click();
+    expect(await toggle.evaluate((el) => el.classList.contains('vjs-pressed'))).toBe(true);
+    const texts = CAPTION_CUES.map((c) => c.text.split('\n')[0]);
+    const shown = await page.waitForFunction((want) => {
+      const text = document.querySelector('section:has(#captions) .vjs-text-track-display')?.textContent ?? '';
+      return want.find((t) => text.includes(t)) ?? false;
+    }, texts, { timeout: 20000 });
+    expect(texts).toContain(await shown.jsonValue());
+    expect(await section.locator('video').evaluate((v) => (v as HTMLVideoElement).currentSrc)).toMatch(/^blob:/);
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+
+  it('its next-video button loads and plays the next demo source, each press the one after', async () => {
+    const page = await openPage('/demo/index.html');
+    const section = page.locator('section:has(#mp4)');
+    const video = section.locator('video');
+    // the control bar shows once the player has started
+    await section.locator('.vjs-big-play-button').click();
+    await section.locator('.vjs-next-button').waitFor({ state: 'visible', timeout: 20000 });
+    const state = () => video.evaluate((v) => {
+      const el = v as HTMLVideoElement;
+      return { src: el.currentSrc, time: el.currentTime, frames: el.getVideoPlaybackQuality().totalVideoFrames, shown: document.getElementById('mp4-source')!.textContent };
+    });
+    for (const [shown, src] of [['/media/vod/master.m3u8', /^blob:/], ['/cache/thumbs/current/video.mp4', /\/cache\/thumbs\/current\/video\.mp4$/]] as const) {
+      const before = await state();
+      await video.hover();
+      await section.locator('.vjs-next-button').click();
+      await expect.poll(async () => (await state()).shown, { timeout: 5000 }).toBe(shown);
+      await expect.poll(async () => {
+        const s = await state();
+        return src.test(s.src) && s.src !== before.src && s.time > 0.3;
+      }, { timeout: 20000 }).toBe(true);
+    }
+    expect(page.uncaughtErrors).toEqual([]);
   });
 });

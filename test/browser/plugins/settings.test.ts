@@ -271,6 +271,62 @@ describe('quality page over MP4 sources', () => {
   });
 });
 
+describe('quality page before the first play', () => {
+  let sources: Src[] = [];
+  beforeAll(() => {
+    const dir = path.basename(ensureQualityMp4());
+    // the labels stand for an HD and a plain quality; the files' own sizes do not matter here
+    sources = [
+      { src: `../../cache/quality-mp4/${dir}/360.mp4`, type: 'video/mp4', label: '720p' },
+      { src: `../../cache/quality-mp4/${dir}/180.mp4`, type: 'video/mp4', label: '360p' },
+    ];
+  });
+
+  /** The technique's own source, the page's marks, the row's text and the gear's badge. */
+  const marks = (page: TestPage) => page.evaluate(() => {
+    const page_el = document.querySelector('.vjs-settings-menu .vjs-quality-submenu')!;
+    const items = Array.from(page_el.querySelectorAll(':scope > .vjs-menu-item:not(.vjs-submenu-title)'));
+    const row = Array.from(document.querySelectorAll('.vjs-settings-menu .vjs-main-submenu .vjs-menu-item-next'))
+      .find((r) => r.querySelector('.vjs-menu-item-label')?.textContent === 'Quality')?.querySelector('.vjs-menu-item-content');
+    const p = (window as unknown as { __p: { tech(s: object): { currentSrc(): string } } }).__p;
+    return {
+      tech: p.tech({ IWillNotUseThisInPlugins: true }).currentSrc().replace(/^.*\//, ''),
+      element: (document.querySelector('video') as HTMLVideoElement).currentSrc.replace(/^.*\//, ''),
+      marked: items.filter((i) => i.classList.contains('vjs-selected')).map((i) => i.querySelector('.vjs-menu-item-label')!.textContent),
+      row: row?.textContent ?? '',
+      hd: document.querySelector('.vjs-settings-button')!.classList.contains('vjs-quality-hd'),
+    };
+  });
+
+  it.each([
+    ['the page\'s default', false, 'auto'],
+    ['the page\'s default, preload "none",', false, 'none'],
+    ['the remembered choice', true, 'auto'],
+  ])('with %s on 360p and no autoplay, the page marks what the technique loads, and 720p can be chosen', async (_name, remembered, preload) => {
+    const list = sources.map((s, i) => (remembered || i === 0 ? { ...s } : { ...s, default: true }));
+    const page = await openPage(player_html(list, { preload }));
+    if (remembered) {
+      await page.evaluate(() => localStorage.setItem('vjs5_quality', '360p'));
+      await page.reload();
+    }
+    await ready(page);
+    await page.waitForFunction(() => /180\.mp4$/.test((document.querySelector('video') as HTMLVideoElement).currentSrc), undefined, { timeout: 20000 });
+    if (preload === 'auto') await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).readyState >= 1, undefined, { timeout: 20000 });
+    // the element's own events of the new source are delivered by now
+    await page.waitForTimeout(100);
+    const before = await marks(page);
+    expect(before).toEqual({ tech: '180.mp4', element: '180.mp4', marked: ['360p'], row: '360p', hd: false });
+    expect(await page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).paused)).toBe(true);
+
+    await open_gear(page);
+    await choose(page, 'vjs-main-submenu', 'Quality');
+    await choose(page, 'vjs-quality-submenu', '720p');
+    const after = await pollUntil(page, () => marks(page), (m) => m.element === '360.mp4' && m.marked[0] === '720p', 20000);
+    expect(after).toEqual({ tech: '360.mp4', element: '360.mp4', marked: ['720p'], row: '720p', hd: true });
+    expect(page.uncaughtErrors).toEqual([]);
+  });
+});
+
 describe('preferences without local storage', () => {
   it('a speed chosen by clicks is kept in a cookie and applied after a reload', async () => {
     const page = await openPage(player_html([{ src: media.mp4, type: 'video/mp4' }]));
@@ -391,5 +447,21 @@ describe('demo page', () => {
         .map((l) => l.textContent);
     }), (l) => l.length === 4, 20000);
     expect(labels).toEqual(['720p', '360p', '240p', 'Auto']);
+  });
+
+  it('the two-quality player marks the 180p source it loads, before any play', async () => {
+    const page = await openPage('/demo/index.html');
+    const r = await pollUntil(page, () => page.evaluate(() => {
+      const box = document.getElementById('quality')!.closest('section')!;
+      const video = box.querySelector('video') as HTMLVideoElement | null;
+      const items = Array.from(box.querySelectorAll('.vjs-quality-submenu > .vjs-menu-item:not(.vjs-submenu-title)'));
+      return {
+        loaded: video ? video.currentSrc.replace(/^.*\/cache\//, '') : '',
+        ready: video ? video.readyState >= 1 : false,
+        paused: video ? video.paused : false,
+        marked: items.filter((i) => i.classList.contains('vjs-selected')).map((i) => i.querySelector('.vjs-menu-item-label')!.textContent),
+      };
+    }), (x) => x.ready && x.marked.length === 1, 20000);
+    expect(r).toEqual({ loaded: 'thumbs/current/video.mp4', ready: true, paused: true, marked: ['180p'] });
   });
 });

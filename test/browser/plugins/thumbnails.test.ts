@@ -16,7 +16,7 @@ beforeAll(() => { set = ensureThumbnails(); });
 // The time under the pointer would cover part of the preview in a screenshot.
 const no_time_label = '<style>.vjs-mouse-display, .vjs-mouse-display-tooltip, .vjs-time-tooltip { display: none !important; }</style>';
 
-async function vod_page(): Promise<TestPage> {
+async function vod_page(labels = false): Promise<TestPage> {
   const base = server.url + set.served;
   const page = await openPage(player_page(`
     <div id="ph" style="width: 640px; height: 360px"></div>
@@ -24,7 +24,7 @@ async function vod_page(): Promise<TestPage> {
     <script>
       zevo_player({ player: '#ph', video_url: '${base}/video.mp4', muted: true, autoplay: true, controls: true,
         settings: false, thumbnails: { vtt: '${base}/thumbs.vtt' } }, function (p) { window.__p = p; });
-    </script>`, no_time_label));
+    </script>`, labels ? '' : no_time_label));
   await page.waitForFunction(() => {
     const p = (window as unknown as Any).__p;
     return p && p.currentTime() > 0.2 && p._thumbs && p.duration() > 0;
@@ -92,6 +92,46 @@ describe('thumbnail previews', () => {
       return Math.abs(parseFloat(marker.style.left) - bar.offsetWidth * 0.5) < 3;
     });
     expect(await page.evaluate(() => (document.querySelector('.vjs-thumbnail-holder') as HTMLElement).style.display)).toBe('block');
+  });
+
+  it('shows the tile of the time the label reads, on both sides of every tile edge', async () => {
+    const page = await vod_page(true);
+    const bar = (await page.locator('.vjs-progress-holder').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    await page.mouse.move(bar.x + bar.width / 2, y);
+    // the bar's hover growth is over before the readings
+    await page.waitForTimeout(300);
+    const seen: string[] = [];
+    for (let k = 1; k < THUMBS.seconds / THUMBS.interval; k++) {
+      // The first whole pixel at or past the edge's time, measured on the bar as the hover has it
+      // (mouse events carry whole-pixel page positions; the framework rounds the bar's left).
+      const edge = await page.evaluate((t) => {
+        const holder = document.querySelector('.vjs-progress-holder') as HTMLElement;
+        const left = Math.round(holder.getBoundingClientRect().left + window.scrollX);
+        return Math.ceil(left + holder.offsetWidth * t);
+      }, (k * THUMBS.interval) / THUMBS.seconds);
+      for (const dx of [-1, 0, 1]) {
+        await page.mouse.move(edge + dx, y);
+        await page.waitForTimeout(60);
+        const r = await page.evaluate(({ tile, columns }) => {
+          const label = document.querySelector('.vjs-progress-control .vjs-mouse-display-tooltip')!.textContent!;
+          const img = document.querySelector('.vjs-thumbnail') as HTMLImageElement;
+          const col = Math.abs(Math.round(parseFloat(img.style.left) / tile.width));
+          const row = Math.abs(Math.round(parseFloat(img.style.top) / tile.height));
+          const [m, s] = label.split(':').map(Number);
+          return { label, seconds: m * 60 + s, index: row * columns + col };
+        }, { tile: THUMBS.tile, columns: THUMBS.columns });
+        seen.push(r.label);
+        expect(r.index, `${r.label} at ${dx} px from the edge of tile ${k}`).toBe(Math.floor(r.seconds / THUMBS.interval));
+      }
+    }
+    // both sides of each edge were reached
+    for (let k = 1; k < THUMBS.seconds / THUMBS.interval; k++) {
+      const at = k * THUMBS.interval;
+      expect(seen).toContain(`0:${String(at - 1).padStart(2, '0')}`);
+      expect(seen).toContain(`0:${String(at).padStart(2, '0')}`);
+    }
+    expect(page.uncaughtErrors).toEqual([]);
   });
 
   it('is drawn at 1.5 times its size in full screen', async () => {

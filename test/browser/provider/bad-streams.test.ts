@@ -1,7 +1,8 @@
 // Bad servers and bad streams through zevo_player, in Chromium: a fragment that keeps
 // failing shows the waiting state while its retry is pending and then the error display; a
 // segment replaced by bytes that are no media ends in the error display instead of a refetch
-// loop; a server that ignores Range does not bring a whole file into each segment.
+// loop; a server that ignores Range does not bring a whole file into each segment; a
+// media-error recovery keeps the viewer's place and playing state.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, server, media, pollUntil, type TestPage, type LogEntry } from '../harness';
 import { bundle_url, player_page } from '../player/pages';
@@ -26,7 +27,7 @@ interface Shown {
 async function player(src: string, engine: Record<string, unknown>, rate = 1): Promise<TestPage> {
   const page = await openPage(player_page(`
     <video id="v" width="640" height="360" muted></video>
-    <script src="${bundle_url}"></script>
+    <script src="${bundle_url}" hls-params='${JSON.stringify(engine)}'></script>
     <script>
       zevo_player({
         player: document.getElementById('v'),
@@ -34,7 +35,7 @@ async function player(src: string, engine: Record<string, unknown>, rate = 1): P
         preload: 'auto',
         muted: true,
       }, function (p) { window.__p = p; p.playbackRate(${rate}); void p.play(); });
-    </script>`), { url: `?zevo_provider_hls_params=${encodeURIComponent(JSON.stringify(engine))}` });
+    </script>`));
   opened.push(page);
   return page;
 }
@@ -64,8 +65,9 @@ const LEVELS = ['low', 'mid', 'high'];
 
 describe('a fragment that keeps failing', () => {
   it('shows the waiting state while its retry is pending, then the error display', async () => {
-    for (const l of LEVELS) await server.fault(`/media/vod/${l}/seg002.ts`, { status: 404, count: null });
-    // waits of 1, 2 and 4 s before the retries; the playhead reaches the buffer's end at 4 s
+    // An outage (503), which the retries may outlast: waits of 1, 2 and 4 s before them; the
+    // playhead reaches the buffer's end at 4 s.
+    for (const l of LEVELS) await server.fault(`/media/vod/${l}/seg002.ts`, { status: 503, count: null });
     const page = await player(media.vod, { fragLoadingRetryDelay: 1000, fragLoadingMaxRetry: 3 });
     const stuck = await pollUntil(page, () => shown(page), (s) => s.time > 3.9 && s.waiting, 20_000);
     expect(stuck.code).toBeNull();
@@ -76,7 +78,7 @@ describe('a fragment that keeps failing', () => {
     const failed = await pollUntil(page, () => shown(page), (s) => s.display, 20_000);
     expect(failed.code).toBe(2);
     // the request and its one repeat, four times
-    expect((await hits('/seg002.ts')).map((e) => e.status)).toEqual(Array(8).fill(404));
+    expect((await hits('/seg002.ts')).map((e) => e.status)).toEqual(Array(8).fill(503));
   });
 });
 
@@ -92,13 +94,13 @@ describe('a segment that is no media, served with status 200 after good ones', (
     const failed = await pollUntil(page, () => shown(page), (s) => s.display, 30_000);
     expect(failed.code).toBe(3);
     expect(failed.src).toMatch(/^blob:/);
-    // three starts (the first and two media-error recoveries), each with three retries
+    // Lost twice in a row, the fragment is lost for good: the other levels tried once each,
+    // two quick retries, and no media-error recovery that would start the round again.
     const loads = (await hits('/seg002.ts')).length;
-    expect(loads).toBe(12);
+    expect(loads).toBeLessThanOrEqual(2 + (LEVELS.length - 1) + 2);
     await page.waitForTimeout(1000);
     expect((await hits('/seg002.ts')).length).toBe(loads);
-    const lost = page.consoleLines.filter((l) => l.includes('Strevo error: mediaError - fatal: false - fragParsingError'));
-    expect(lost.length).toBe(9);
+    expect(page.consoleLines.filter((l) => l.includes('recover media error'))).toEqual([]);
   });
 });
 
@@ -117,5 +119,35 @@ describe('a server that ignores Range', () => {
     const requests = await hits('/byterange/media.ts');
     expect(requests.length).toBe(10);
     expect(requests.every((e) => e.range !== null && e.status === 200)).toBe(true);
+  });
+});
+
+describe('a media-error recovery while playing', () => {
+  it('puts the element back where it was, playing at its rate, with the fragments there loaded again', async () => {
+    const page = await player(media.vod, {}, 1.5);
+    const before = await pollUntil(page, () => shown(page), (s) => s.time > 3, 20_000);
+    const at = await page.evaluate(() => {
+      type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const p = (window as unknown as Any).__p as Any;
+      const hls = p.tech({ IWillNotUseThisInPlugins: true }).hls_obj as Any;
+      const v = document.querySelector('video') as HTMLVideoElement;
+      const position = v.currentTime;
+      // what a decoder failure makes the buffer controller raise
+      hls.trigger('hlsError', { type: 'mediaError', details: 'bufferAppendingError', fatal: true });
+      return position;
+    });
+    await server.clearLog();
+    const after = await pollUntil(page, () => shown(page), (s) => s.src !== before.src && s.time > at + 1, 20_000);
+    expect(after.code).toBeNull();
+    expect(after.src).toMatch(/^blob:/);
+    // resumed from where it was, not from 0, and still playing at 1.5
+    expect(after.played[0][0]).toBeGreaterThan(at - 2.5);
+    const rate = await page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).playbackRate);
+    expect(rate).toBe(1.5);
+    // the fragment under the playhead was loaded again for the new media source
+    const segment = Math.floor(at / media.info.segmentSeconds);
+    const loaded = (await server.log()).filter((e) => /\/seg\d+\.ts$/.test(e.path)).map((e) => Number(/seg(\d+)/.exec(e.path)![1]));
+    expect(loaded).toContain(segment);
+    expect(Math.min(...loaded)).toBeGreaterThanOrEqual(segment);
   });
 });

@@ -108,8 +108,8 @@ describe('HLS provider in Chromium', () => {
 
   it('plays the 3-level master playlist through our engine, with quality data for its levels', async () => {
     // A short buffer keeps the engine loading while it plays, so a level choice shows in the log.
-    const params = encodeURIComponent(JSON.stringify({ maxBufferLength: 4, maxMaxBufferLength: 4 }));
-    const page = await openPage(hls_page(), { url: `?zevo_provider_hls_params=${params}` });
+    const params = JSON.stringify({ maxBufferLength: 4, maxMaxBufferLength: 4 });
+    const page = await openPage(hls_page({ script_attrs: `hls-params='${params}'` }));
     await ready(page);
     await page.evaluate(() => {
       const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -273,7 +273,8 @@ describe('HLS provider in Chromium', () => {
       display: true,
     });
     expect(page.consoleLines).toContain('info: bubbling network error up to VIDEOJS');
-    expect((await requests_for('/media/vod/missing.m3u8')).map((r) => r.status)).toEqual([404, 404, 404, 404, 404]);
+    // a 404 is unlikely to heal: two quick retries, not the back-off for outages
+    expect((await requests_for('/media/vod/missing.m3u8')).map((r) => r.status)).toEqual([404, 404, 404]);
   }, 60000);
 });
 
@@ -301,16 +302,28 @@ describe('provider options in Chromium', () => {
     expect(disabled).toBe(true);
   });
 
-  it('engine settings in the page URL reach the engine, percent-encoded as a browser writes them', async () => {
+  it('engine settings in the page URL are taken raw: percent-encoded, as a browser writes JSON, they do not parse', async () => {
     const params = encodeURIComponent(JSON.stringify({ maxBufferLength: 7 }));
     const page = await openPage(hls_page(), { url: `?zevo_provider_hls_params=${params}` });
     await ready(page);
+    expect(page.consoleLines).toContain('info: zevo_videojs_hls_provider: using zevo_provider_hls_params from url');
+    expect((await state(page)).engine_config).toMatchObject({ maxBufferLength: 40 });
+  });
+
+  it('clamps engine settings out of range, with one warning line naming them', async () => {
+    const params = JSON.stringify({ fragLoadingMaxRetry: 100000, fragLoadingRetryDelay: 0, maxBufferSize: 1e12, maxBufferLength: 7 });
+    const page = await openPage(hls_page({ script_attrs: `hls-params='${params}'` }));
+    await ready(page);
     expect((await state(page)).engine_config).toMatchObject({ maxBufferLength: 7 });
+    const warnings = page.consoleLines.filter((l) => l.includes('clamped'));
+    expect(warnings).toEqual([
+      'warning: zevo_videojs_hls_provider: engine settings out of range, clamped: maxBufferSize 1000000000000 to 1073741824, fragLoadingMaxRetry 100000 to 10, fragLoadingRetryDelay 0 to 250',
+    ]);
   });
 
   it('lays hls_params over the player\'s engine settings, keeping what they do not name', async () => {
-    const params = encodeURIComponent(JSON.stringify({ manifestLoadingMaxRetry: 1 }));
-    const page = await openPage(hls_page({ options: { withCredentials: true } }), { url: `?zevo_provider_hls_params=${params}` });
+    const params = JSON.stringify({ manifestLoadingMaxRetry: 1 });
+    const page = await openPage(hls_page({ options: { withCredentials: true }, script_attrs: `hls-params='${params}'` }));
     await ready(page);
     // xhrSetup comes from the player's hlsConfig (withCredentials), the retry count from hls_params.
     expect((await state(page)).engine_config).toEqual({ maxBufferLength: 40, manifestLoadingMaxRetry: 1, xhrSetup: 'function' });

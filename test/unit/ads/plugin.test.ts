@@ -277,6 +277,61 @@ describe('set-up', () => {
   });
 });
 
+describe('the bound of "ad-playback"', () => {
+  const BOUNDS = { adLoadTimeout: 1000, adDurationMargin: 500, adUnknownDurationTimeout: 4000 };
+  type Step = string | ['started', unknown];
+  /** `ms`: when "adtimeout" comes after the last step (-1: not within 10 s) */
+  it.each([
+    ['no ad starts: the load bound', [], 1000],
+    ['a started ad of 2 s: its duration plus the margin', [['started', { duration: 2 }]], 2500],
+    ['a started ad of unknown duration', [['started', { duration: -1 }]], 4000],
+    ['a started ad without data', [['started', undefined]], 4000],
+    ['a pod: the next ad is awaited after an ad ends', [['started', { duration: 2 }], '+2000', '!ads-ad-ended'], 1000],
+    ['the next ad of the pod starts in time', [['started', { duration: 2 }], '+2000', '!ads-ad-ended', '+900', ['started', { duration: 3 }]], 3500],
+    ['a paused ad holds the bound', [['started', { duration: 2 }], '+1000', '!ads-pause', '+20000', '!ads-play'], 1500],
+    ['an ad that ends the break in time', [['started', { duration: 2 }], '+1000', 'end'], -1],
+    ['a duration past the timers\' range', [['started', { duration: 1e9 }]], -1],
+  ] as [string, Step[], number][])('%s', (_name, steps, ms) => {
+    const a = adPlayer({ ...SYSTEM, ...BOUNDS });
+    run(a, ['!adserror', 'play', 'start', 'pause']);
+    for (const step of steps) {
+      if (Array.isArray(step)) a.p.trigger('ads-ad-started', step[1]);
+      else run(a, [step]);
+    }
+    const before = a.heard.length;
+    const at = (): number => a.heard.slice(before).indexOf('adtimeout');
+    let waited = 0;
+    while (at() < 0 && waited < 10000) {
+      vi.advanceTimersByTime(10);
+      waited += 10;
+    }
+    if (ms < 0) {
+      expect(at()).toBe(-1);
+      return;
+    }
+    expect(waited).toBe(ms);
+    // no integration ends the break: the machine does, and the content plays on
+    expect(a.heard.slice(before + at())).toEqual(['adtimeout', 'adend']);
+    expect(a.p.ads.state).toBe('content-resuming');
+    vi.advanceTimersByTime(1);
+    expect(a.p.ads.state).toBe('content-playback');
+    expect(a.p.paused()).toBe(false);
+  });
+
+  it('an integration that ends the break on "adtimeout" ends it once', () => {
+    const a = adPlayer({ ...SYSTEM, ...BOUNDS });
+    a.p.on('adtimeout', () => a.p.trigger('adserror'));
+    run(a, ['!adserror', 'play', 'start', 'pause', '+1000']);
+    expect(a.heard.filter((t) => t === 'adtimeout' || t === 'adend')).toEqual(['adtimeout', 'adend']);
+    expect(a.p.ads.state).toBe('content-resuming');
+  });
+
+  it('defaults to 15 s for the load, 5 s past the duration and 60 s for an unknown duration', () => {
+    expect(adsSettings({})).toMatchObject({ adLoadTimeout: 15000, adDurationMargin: 5000, adUnknownDurationTimeout: 60000 });
+    expect(adsSettings({ adLoadTimeout: -1, adDurationMargin: 'x' })).toMatchObject({ adLoadTimeout: 15000, adDurationMargin: 5000 });
+  });
+});
+
 // A state reached from a fresh player, for the tables below.
 const TO_STATE: Record<string, string[]> = {
   'content-set': [],

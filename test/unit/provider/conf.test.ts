@@ -51,8 +51,9 @@ describe('url_value', () => {
     ['a longer key only', PAGE + '?zevo_provider_forced=1', undefined],
     ['a key not after "?", "&" or "#"', PAGE + '?xzevo_provider_force=1', undefined],
     ['no key at all', PAGE, undefined],
-    ['a percent-encoded JSON value, decoded', PAGE + '?zevo_provider_force=%7B%22a%22%3A1%7D', '{"a":1}'],
+    ['a percent-encoded JSON value, taken raw', PAGE + '?zevo_provider_force=%7B%22a%22%3A1%7D', '%7B%22a%22%3A1%7D'],
     ['broken percent-encoding, kept as written', PAGE + '?zevo_provider_force=%E0%A4%A', '%E0%A4%A'],
+    ['an encoded "&", not taken for the end of the value', PAGE + '?zevo_provider_force=a%26b&c', 'a%26b'],
   ])('reads %s', (_name, url, expected) => {
     expect(url_value(url, 'zevo_provider_force')).toBe(expected);
   });
@@ -213,10 +214,10 @@ describe('enable decision', () => {
     expect(browser_disabled(rules, { user_agent: ua, platform: '' })).toBe(disabled);
   });
 
-  it('reads register_browser percent-encoded from the URL, as a browser writes it', () => {
+  it('reads register_browser from the URL raw: a percent-encoded rule set does not parse and imposes nothing', () => {
     const rules = encodeURIComponent('{"browser_in":["firefox"]}');
-    expect(init(ID, env({ urls: [PAGE + '?zevo_provider_register_browser=' + rules] })).disabled).toBe(true);
-    expect(init(ID, env({ urls: [PAGE + '?zevo_provider_register_browser=' + rules], user_agent: FIREFOX })).disabled).toBe(false);
+    expect(init(ID, env({ urls: [PAGE + '?zevo_provider_register_browser=' + rules] })).disabled).toBe(false);
+    expect(init(ID, env({ urls: [PAGE + '?zevo_provider_register_browser={"browser_in":["firefox"]}'] })).disabled).toBe(true);
   });
 
   it('reads register_browser from a null rule set without failing', () => {
@@ -229,7 +230,7 @@ describe('hls_params', () => {
     delete (Object.prototype as Record<string, unknown>).polluted;
   });
 
-  const fromUrl = (json: string) => init(ID, env({ urls: [PAGE + '?zevo_provider_hls_params=' + encodeURIComponent(json)] })).hls_params;
+  const fromPage = (json: string) => init(ID, env({ storage: storage({ zevo_provider_hls_params: json }) })).hls_params;
   const fromBuild = (json: string) => init(ID, env({ build: { ...qref_conf, hls_params: json } })).hls_params;
 
   it.each([
@@ -242,14 +243,16 @@ describe('hls_params', () => {
     ['text that is not JSON', '{maxBufferLength:10}', {}],
     ['JSON that is not a record', '[1,2]', {}],
   ])('from the page: %s', (_name, json, expected) => {
-    const got = fromUrl(json);
+    const got = fromPage(json);
     expect(got).toEqual(expected);
     expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('takes the raw URL value when it was not encoded', () => {
-    expect(init(ID, env({ urls: [PAGE + '?zevo_provider_hls_params={"maxBufferLength":10}'] })).hls_params).toEqual({ maxBufferLength: 10 });
+  it('takes the URL value raw: written as is it parses, percent-encoded it does not', () => {
+    const json = '{"maxBufferLength":10}';
+    expect(init(ID, env({ urls: [PAGE + '?zevo_provider_hls_params=' + json] })).hls_params).toEqual({ maxBufferLength: 10 });
+    expect(init(ID, env({ urls: [PAGE + '?zevo_provider_hls_params=' + encodeURIComponent(json)] })).hls_params).toEqual({});
   });
 
   it('takes the stored and attribute values as plain data too', () => {

@@ -7,6 +7,8 @@ import type { VjsEntry } from '../../../src/framework/vjs-types';
 import type { EngineParams, ProviderEngineClass } from '../../../src/provider/records';
 import { Events } from '../../../src/engine/events';
 import { StandInEngine, level } from './stand-in-engine';
+import { init, type ConfEnv } from '../../../src/provider/conf';
+import { qref_conf } from '../../../src/provider/qref_conf';
 
 const SRC = 'https://cdn.example/vod/master.m3u8';
 
@@ -348,6 +350,32 @@ describe('error handling', () => {
       video.dispatchEvent(new Event('loadstart'));
     await new Promise((r) => setTimeout(r, 0));
     expect(triggered('error')).toHaveLength(passes);
+  });
+
+  it('passes a fragment lost for good up at once, with code 3, without a recovery that would start its round again', () => {
+    const { hls, tech, triggered } = setup();
+    hls.trigger(Events.ERROR, { ...err('mediaError', 'fragParsingError', true), definitive: true, fragLost: true });
+    expect(hls.calls).not.toContain('recoverMediaError');
+    expect(tech.error()).toEqual({ message: 'Strevo error: mediaError - fatal: true - fragParsingError', code: 3 });
+    expect(triggered('error')).toHaveLength(1);
+  });
+
+  it.each([
+    ['playing', false, 1.5, ['play']],
+    ['paused', true, 1, []],
+  ])('gives a recovered element back its state when it was %s: rate, and play', (_w, paused, rate, calls) => {
+    const { hls, video } = setup();
+    const seen: string[] = [];
+    let is_paused = paused;
+    Object.defineProperty(video, 'paused', { configurable: true, get: () => is_paused });
+    video.play = () => { seen.push('play'); is_paused = false; return Promise.resolve(); };
+    video.playbackRate = rate;
+    // a new media source: the element is paused at the default rate
+    hls.recoverMediaError = () => { hls.calls.push('recoverMediaError'); is_paused = true; video.playbackRate = 1; };
+    hls.trigger(Events.ERROR, MEDIA_FATAL());
+    expect(hls.calls).toContain('recoverMediaError');
+    expect(seen).toEqual(calls);
+    expect(video.playbackRate).toBe(rate);
   });
 
   it('passes every fatal network error up again', () => {

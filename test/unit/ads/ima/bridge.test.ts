@@ -337,6 +337,25 @@ describe('errors', () => {
     expect(sdk_calls()).toContain('AdsLoader.contentComplete');
   });
 
+  it('an ad that outlasts its declared 30 s by the margin ends its break as an ad error', async () => {
+    const a = ima_player({ adFrameworkSettings: { prerollTimeout: 1000, adDurationMargin: 500 } });
+    const heard = events(a, ['ads-ad-started', 'adserror']);
+    await request(a);
+    a.p.play();
+    await vi.advanceTimersByTimeAsync(2);
+    expect(a.p.ads.state).toBe('ad-playback');
+    expect(heard).toEqual([['ads-ad-started', { duration: 30 }]]);
+    await vi.advanceTimersByTimeAsync(30400);
+    expect([a.p.ads.state, a.ima.adsActive]).toEqual(['ad-playback', true]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(lines).toContain('Ad error: Error: the ad did not start or end in time');
+    expect(heard.map((h) => h[0])).toEqual(['ads-ad-started', 'adserror']);
+    expect([a.ima.adsActive, a.ima.adPlaying, a.ima.adsManager, a.ima.adContainerDiv!.style.display]).toEqual([false, false, null, 'none']);
+    expect(sdk_calls()).toContain('AdsManager.destroy');
+    await vi.advanceTimersByTimeAsync(10);
+    expect([a.p.ads.state, a.p.paused()]).toEqual(['content-playback', false]);
+  });
+
   it.each(['init', 'start'] as const)('an exception from %s gives "adserror" with its stack', async (op) => {
     const a = ima_player();
     await request(a);

@@ -420,6 +420,20 @@ describe('reset and detach', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('an element given another source keeps it: no append into the closed media source, no error, no reload on detach', () => {
+    const { hls, ms, media, sb, errors } = setup();
+    // the element loads the other source, which closes our media source
+    media.src = 'https://ads.example/ad.mp4';
+    ms.readyState = 'closed';
+    hls.trigger(Events.BUFFER_APPENDING, { type: 'video', data: bytes(1) });
+    hls.trigger(Events.BUFFER_APPENDING, { type: 'video', data: bytes(2) });
+    expect(sb(/video/).appends).toEqual([]);
+    expect(errors()).toEqual([]);
+    hls.detachMedia();
+    expect([media.src, media.loads]).toEqual(['https://ads.example/ad.mp4', 0]);
+    expect(hls.events(Events.MEDIA_DETACHED)).toHaveLength(1);
+  });
+
   it('a sourceopen of a media source already detached announces nothing', () => {
     const { hls, ms } = setup({}, { open: false });
     hls.detachMedia();

@@ -250,6 +250,47 @@ describe('errors', () => {
     expect(e.after(Events.LEVEL_SWITCH, from)).toEqual([{ level: idx }]);
   });
 
+  it('sends a fragment lost for good to the nearest level below, then above, whose last load did not fail', () => {
+    const e = setup([variant(400000, 'a', av), variant(800000, 'b', av), variant(1200000, 'c', av)]);
+    e.lc.level = 1;
+    const lost = (level: number): EngineErrorRecord => ({ ...fragError(level), definitive: true });
+    const steps: [number, boolean, number][] = [];
+    for (const at of [1, 0, 2]) {
+      const record = lost(at);
+      e.hls.trigger(Events.ERROR, record);
+      steps.push([at, !!record.otherLevel, e.abr.nextAutoLevel]);
+    }
+    // 1 → 0 (below), 0 → 2 (1 failed, so above), 2: every level failed, nothing left
+    expect(steps).toEqual([[1, true, 0], [0, true, 2], [2, false, 2]]);
+  });
+
+  it.each([
+    ['a parsing error marked definitive, with its fragment', { type: 'mediaError', details: 'fragParsingError', fatal: false, definitive: true, frag: { level: 1 } }, 0],
+    ['a parsing error not marked', { type: 'mediaError', details: 'fragParsingError', fatal: false, frag: { level: 1 } }, 1],
+  ])('answers %s like a failed load', (_w, record, next) => {
+    const e = setup([variant(400000, 'a', av), variant(800000, 'b', av)]);
+    e.lc.level = 1;
+    e.abr.nextAutoLevel = 1;
+    e.hls.trigger(Events.ERROR, record as EngineErrorRecord);
+    expect(e.abr.nextAutoLevel).toBe(next);
+  });
+
+  it('gives a playlist refused for good two quick retries, then a fatal error', () => {
+    const e = setup([variant(400000, 'a', av)]);
+    e.lc.startLoad();
+    e.lc.level = 0;
+    const records: EngineErrorRecord[] = [];
+    for (let i = 0; i < 3; i++) {
+      const record = { ...levelError(0), definitive: true };
+      records.push(record);
+      e.hls.trigger(Events.ERROR, record);
+      const from = e.heard.length;
+      vi.advanceTimersByTime(1000);
+      if (i < 2) expect(e.after(Events.LEVEL_LOADING, from)).toHaveLength(1);
+    }
+    expect(records.map((r) => r.fatal)).toEqual([false, false, true]);
+  });
+
   it('leaves fatal records and other details alone', () => {
     const e = setup([variant(400000, 'a', av)]);
     e.hls.trigger(Events.ERROR, { ...fragError(0), fatal: true });

@@ -36,6 +36,7 @@ export class FakeSourceBuffer extends EventTarget {
 
   appendBuffer(data: Uint8Array): void {
     if (this.updating) throw new Error('InvalidStateError: updating');
+    if (this.owner.readyState === 'closed') throw new Error('InvalidStateError: media source closed');
     const t = this.appendThrows.shift();
     if (t !== undefined) throw t;
     if (this.owner.readyState === 'ended') this.owner.readyState = 'open';
@@ -122,6 +123,9 @@ export class FakeMedia extends EventTarget {
   error: unknown = null;
   buffered = new FakeTimeRanges();
   loads = 0;
+  getAttribute(name: string): string | null {
+    return name === 'src' && this.src ? this.src : null;
+  }
   removeAttribute(name: string): void {
     if (name === 'src') this.src = '';
   }

@@ -79,10 +79,12 @@ describe('key failures', () => {
   });
 
   it.each([
-    ['one key failing three times', ['a', 'a', 'a'], [false, false, true]],
-    ['time-outs and errors of one key', ['a', 'a:timeout', 'a'], [false, false, true]],
-    ['two keys failing in turn', ['a', 'b', 'a', 'b', 'a'], [false, false, false, false, false]],
-    ['a key that loaded in between', ['a', 'a', 'loaded', 'a', 'a'], [false, false, false, false]],
+    // a failed status comes after the loader's own ladder of retries: nothing is left to try
+    ['a failed status, after the loader\'s retries', ['a'], [true]],
+    ['one key timing out three times', ['a:timeout', 'a:timeout', 'a:timeout'], [false, false, true]],
+    ['time-outs, then a failed status', ['a:timeout', 'a'], [false, true]],
+    ['two keys timing out in turn', ['a:timeout', 'b:timeout', 'a:timeout', 'b:timeout', 'a:timeout'], [false, false, false, false, false]],
+    ['a key that loaded in between', ['a:timeout', 'a:timeout', 'loaded', 'a:timeout', 'a:timeout'], [false, false, false, false]],
   ])('with fragLoadingMaxRetry 3: %s', (_name, steps, fatal) => {
     const { sc, hls } = playing({ fragLoadingMaxRetry: 3 });
     const seen: boolean[] = [];
@@ -262,11 +264,12 @@ describe('fragments that load but cannot be used', () => {
   const loop = (): EngineErrorRecord => ({ type: 'mediaError', details: ErrorDetails.FRAG_LOOP_LOADING_ERROR, fatal: false });
 
   // Each step: 'lost' or 'loop' (a failure, with the wait it should bring, or fatal), 'loaded'
-  // (the next load succeeded, which says nothing of its content), 'appended'.
+  // (the next load succeeded, which says nothing of its content), 'appended'. A fragment lost
+  // twice in a row is lost for good: with no other level, two quick retries, then fatal.
   it.each([
-    ['lost fragments: doubling waits, then fatal', ['lost', 'lost', 'lost', 'lost'], [100, 200, 400, 'fatal']],
-    ['a successful load in between does not restart the count', ['lost', 'loaded', 'lost', 'loaded', 'lost', 'loaded', 'lost'], [100, 200, 400, 'fatal']],
-    ['an appended fragment in between restarts the count', ['lost', 'lost', 'appended', 'lost', 'lost', 'lost', 'lost'], [100, 200, 100, 200, 400, 'fatal']],
+    ['lost fragments: one wait of the ladder, two quick retries, then fatal', ['lost', 'lost', 'lost', 'lost'], [100, 1000, 1000, 'fatal']],
+    ['a successful load in between does not restart the count', ['lost', 'loaded', 'lost', 'loaded', 'lost', 'loaded', 'lost'], [100, 1000, 1000, 'fatal']],
+    ['an appended fragment in between restarts the count', ['lost', 'lost', 'appended', 'lost', 'lost', 'lost', 'lost'], [100, 1000, 100, 1000, 1000, 'fatal']],
     ['refused loads of a loop: waits, then fatal', ['loop', 'loop', 'loop', 'loop'], [100, 200, 400, 'fatal']],
   ])('with fragLoadingMaxRetry 3 and a delay of 100 ms: %s', (_name, steps, outcome) => {
     const { sc, hls, lv } = playing({ fragLoadingMaxRetry: 3, fragLoadingRetryDelay: 100 });
@@ -288,7 +291,7 @@ describe('fragments that load but cannot be used', () => {
       sc.state = step === 'loop' ? State.IDLE : State.PARSING;
       const record = step === 'loop' ? loop() : lost();
       hls.trigger(Events.ERROR, record);
-      if (record.fatal) {
+      if (errors(hls).some((e) => e.fatal)) {
         seen.push('fatal');
         expect(sc.state).toBe(State.ERROR);
         break;
@@ -300,7 +303,10 @@ describe('fragments that load but cannot be used', () => {
     }
     expect(seen).toEqual(outcome);
     // the fatal record is delivered again, marked, for the listeners after the controller
-    expect(errors(hls).filter((e) => e.fatal)).toHaveLength(2);
+    const fatal = errors(hls).filter((e) => e.fatal);
+    expect(fatal).toHaveLength(2);
+    // a fragment lost for good is marked so: no media-error recovery brings it back
+    expect(fatal[0].definitive).toBe(steps[0] === 'lost' ? true : undefined);
   });
 
   it.each([

@@ -14,6 +14,7 @@ export class FakeXhr {
   responseHeaders: Record<string, string> = {};
   onloadend: (() => void) | null = null;
   onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null = null;
+  onreadystatechange: (() => void) | null = null;
 
   open(method: string, url: string): void {
     this.method = method;
@@ -37,6 +38,13 @@ export class FakeXhr {
   getResponseHeader(name: string): string | null {
     const key = Object.keys(this.responseHeaders).find((k) => k.toLowerCase() === name.toLowerCase());
     return key === undefined ? null : this.responseHeaders[key];
+  }
+  /** The status line and headers have arrived (HEADERS_RECEIVED), the body not yet. */
+  headers(status: number, headers: Record<string, string> = {}): void {
+    this.readyState = 2;
+    this.status = status;
+    this.responseHeaders = headers;
+    this.onreadystatechange?.();
   }
   progress(loaded: number, total?: number): void {
     this.onprogress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });

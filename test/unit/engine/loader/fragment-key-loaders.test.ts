@@ -73,6 +73,41 @@ describe('FragmentLoader', () => {
       type: 'networkError', details: 'fragLoadError', fatal: false, frag: f, response: { status: 502 } } }]);
   });
 
+  it.each([
+    ['no byte range, low bit rate: the 64 MiB floor', {}, 800000, 64 * 1024 * 1024],
+    ['no byte range, high bit rate: eight times the level\'s bytes over the fragment', { duration: 10 }, 80e6, 800e6],
+    ['a byte range, whose 206 the loader holds to the range: the general bound for a whole-file 200', { byteRangeStartOffset: 0, byteRangeEndOffset: 376 }, 800000, 64 * 1024 * 1024],
+  ])('bounds the answer for %s', (_w, o, bitrate, bound) => {
+    FakeXhr.install();
+    const { hls, heard } = engineWith({ fragmentLoader: FragmentLoader }, { loader: XhrLoader });
+    Object.defineProperty(hls, 'levels', { value: [{ bitrate }] });
+    const f = frag(1, o);
+    hls.trigger(Events.FRAG_LOADING, { frag: f });
+    FakeXhr.last().headers(200, { 'Content-Length': String(bound + 1) });
+    expect(FakeXhr.last().aborted).toBe(true);
+    expect(heard.slice(1)).toMatchObject([{ event: Events.ERROR, data: {
+      details: 'fragLoadError', fatal: false, definitive: true, frag: f,
+      reason: `fragment answer of ${bound + 1} bytes larger than ${bound} bytes` } }]);
+  });
+
+  it('refuses the body of a configured loader past the bound, as definitive, and asks nothing again', () => {
+    const { hls, heard } = engineWith({ fragmentLoader: FragmentLoader }, { fLoader: ScriptedLoader });
+    const f = frag(1);
+    hls.trigger(Events.FRAG_LOADING, { frag: f });
+    ScriptedLoader.last().succeed(new ArrayBuffer(64 * 1024 * 1024 + 1));
+    expect(heard.slice(1)).toMatchObject([{ event: Events.ERROR, data: { details: 'fragLoadError', definitive: true } }]);
+    expect(heard.some((h) => h.event === Events.FRAG_LOADED)).toBe(false);
+  });
+
+  it('reports a 404 at once, without the repeat, as definitive', () => {
+    FakeXhr.install();
+    const { hls, heard } = engineWith({ fragmentLoader: FragmentLoader }, { loader: XhrLoader });
+    hls.trigger(Events.FRAG_LOADING, { frag: frag(2) });
+    FakeXhr.last().respond(404);
+    expect(FakeXhr.requests).toHaveLength(1);
+    expect(heard.slice(1)).toMatchObject([{ event: Events.ERROR, data: { details: 'fragLoadError', definitive: true, response: { status: 404 } } }]);
+  });
+
   it('reports a time-out as FRAG_LOAD_TIMEOUT and aborts the load', () => {
     const { hls, heard } = engineWith({ fragmentLoader: FragmentLoader }, { fLoader: ScriptedLoader });
     const f = frag(2);
@@ -105,6 +140,20 @@ describe('KeyLoader', () => {
     const loaded = () => e.heard.filter((h) => h.event === Events.KEY_LOADED).map((h) => (h.data as { frag: FragmentRecord }).frag);
     return { ...e, loaded };
   }
+
+  it.each([
+    ['an answer past 1 KiB, aborted at its length', 'long', 'key answer of 3000000000 bytes larger than 1024 bytes'],
+    ['a key of the wrong length', 'short', 'key of 15 bytes instead of 16'],
+  ])('fails for good on %s', (_w, kind, reason) => {
+    FakeXhr.install();
+    const e = engineWith({ keyLoader: KeyLoader }, { loader: XhrLoader });
+    const f = frag(0, { decryptdata: key('http://m.example/k1') });
+    e.hls.trigger(Events.KEY_LOADING, { frag: f });
+    if (kind === 'long') FakeXhr.last().headers(200, { 'Content-Length': '3000000000' });
+    else FakeXhr.last().respond(200, bytes(15));
+    expect(e.heard.slice(1)).toMatchObject([{ event: Events.ERROR, data: { details: 'keyLoadError', fatal: false, definitive: true, reason } }]);
+    expect(FakeXhr.requests).toHaveLength(1);
+  });
 
   it('asks once for a key link and serves the next fragment from its cache at once', () => {
     const { hls, loaded } = setup();

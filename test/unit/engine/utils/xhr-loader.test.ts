@@ -1,24 +1,26 @@
 import { XhrLoader } from '../../../../src/engine/utils/xhr-loader';
-import type { FragmentRecord, LoaderStats } from '../../../../src/engine/records/playlist';
+import type { FragmentRecord, LoaderResponse, LoaderStats } from '../../../../src/engine/records/playlist';
 import { FakeXhr } from '../loader/fake-xhr';
 
 function start(o: {
   url?: string; maxRetry?: number; retryDelay?: number; timeout?: number;
-  frag?: Partial<FragmentRecord>; config?: Record<string, unknown>;
+  frag?: Partial<FragmentRecord>; config?: Record<string, unknown>; maxBytes?: number;
 } = {}) {
   const calls: string[] = [];
   const seen: LoaderStats[] = [];
+  const failures: LoaderResponse[] = [];
   const loader = new XhrLoader(o.config ?? {});
+  if (o.maxBytes !== undefined) loader.maxBytes = o.maxBytes;
   loader.load(
     o.url ?? 'http://media.example/a.ts', 'arraybuffer',
     (r, s) => { calls.push(`success ${r.currentTarget.status}`); seen.push(s); },
-    (r) => calls.push(`error ${r.currentTarget.status}`),
+    (r) => { calls.push(`error ${r.currentTarget.status}`); failures.push(r); },
     (_e, s) => { calls.push('timeout'); seen.push(s); },
     o.timeout ?? 10000, o.maxRetry ?? 0, o.retryDelay ?? 1000,
     (s) => { calls.push(`progress ${s.loaded}`); seen.push(s); },
     (o.frag ?? null) as FragmentRecord | null,
   );
-  return { loader, calls, seen };
+  return { loader, calls, seen, failures };
 }
 
 beforeEach(() => {
@@ -221,5 +223,89 @@ describe('XhrLoader abort', () => {
     loader.destroy();
     expect(loader.stats.aborted).toBeUndefined();
     expect(calls).toEqual(['success 200']);
+  });
+});
+
+describe('XhrLoader failures that cannot heal', () => {
+  it.each([
+    [400, true], [403, true], [404, true], [410, true], [416, true],
+    [408, false], [429, false], [500, false], [503, false], [0, false],
+  ])('status %i: reported at once and marked definitive (%s), else repeated', (status, definitive) => {
+    const { calls, failures } = start({ maxRetry: 2, retryDelay: 1000 });
+    FakeXhr.last().respond(status);
+    if (definitive) {
+      expect(calls).toEqual([`error ${status}`]);
+      expect(failures[0].definitive).toBe(true);
+      vi.advanceTimersByTime(10000);
+      expect(FakeXhr.requests).toHaveLength(1);
+    } else {
+      expect(calls).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(FakeXhr.requests).toHaveLength(2);
+    }
+  });
+});
+
+describe('XhrLoader size bound', () => {
+  const expectTooLarge = (r: ReturnType<typeof start>, bytes: number, bound: number) => {
+    expect(r.calls.filter((c) => c.startsWith('error'))).toHaveLength(1);
+    expect(r.failures[0]).toMatchObject({ definitive: true, reason: `answer of ${bytes} bytes larger than ${bound} bytes` });
+    expect(r.failures[0].currentTarget.response).toBeNull();
+    expect(FakeXhr.last().aborted).toBe(true);
+    // no repeat, no time-out later
+    vi.advanceTimersByTime(60000);
+    expect(FakeXhr.requests).toHaveLength(1);
+    expect(r.calls.filter((c) => c === 'timeout')).toEqual([]);
+  };
+
+  it('aborts once the announced length passes the bound, before any byte is read', () => {
+    const r = start({ maxBytes: 1000, maxRetry: 3 });
+    FakeXhr.last().headers(200, { 'Content-Length': '3000000000' });
+    expectTooLarge(r, 3000000000, 1000);
+  });
+
+  it('aborts once the bytes received pass the bound, without a length or with a false one', () => {
+    for (const headers of [{}, { 'Content-Length': '10' }] as Record<string, string>[]) {
+      FakeXhr.install();
+      const r = start({ maxBytes: 1000, maxRetry: 3 });
+      FakeXhr.last().headers(200, headers);
+      FakeXhr.last().progress(1000);
+      expect(r.calls).toEqual(['progress 1000']);
+      FakeXhr.last().progress(1001);
+      expectTooLarge(r, 1001, 1000);
+      expect(r.calls).toEqual(['progress 1000', 'error 200']);
+    }
+  });
+
+  it('refuses a whole body past the bound that came without progress', () => {
+    const r = start({ maxBytes: 4 });
+    FakeXhr.last().respond(200, new ArrayBuffer(5));
+    expect(r.failures[0]).toMatchObject({ definitive: true, reason: 'answer of 5 bytes larger than 4 bytes' });
+  });
+
+  it.each([
+    ['an announced length within it', { 'Content-Length': '1000' }, 1000],
+    ['an error status, whose length is not checked', { 'Content-Length': '3000000000' }, 0],
+  ])('reads on with %s', (_w, headers, loaded) => {
+    const r = start({ maxBytes: 1000 });
+    FakeXhr.last().headers(loaded ? 200 : 404, headers);
+    expect(FakeXhr.last().aborted).toBe(false);
+    if (loaded) {
+      FakeXhr.last().respond(200, new ArrayBuffer(loaded), { headers });
+      expect(r.calls).toEqual(['success 200']);
+    }
+  });
+
+  it('holds a 206 to the length of its range, a 200 for the range to the general bound', () => {
+    const frag = { byteRangeStartOffset: 0, byteRangeEndOffset: 100 };
+    const ranged = start({ frag, maxBytes: 1000 });
+    FakeXhr.last().headers(206, { 'Content-Length': '101', 'Content-Range': 'bytes 0-100/5000' });
+    expectTooLarge(ranged, 101, 100);
+    FakeXhr.install();
+    const whole = start({ frag, maxBytes: 1000 });
+    FakeXhr.last().headers(200, { 'Content-Length': '500' });
+    expect(FakeXhr.last().aborted).toBe(false);
+    FakeXhr.last().respond(200, new ArrayBuffer(500), { headers: { 'Content-Length': '500' } });
+    expect(whole.calls).toEqual(['success 200']);
   });
 });

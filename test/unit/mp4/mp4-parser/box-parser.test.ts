@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_HEADER_BOX, MAX_TRACK_SAMPLES, MP4ParserStream, INITIAL_CAPACITY } from '../../../../src/mp4/mp4-parser';
+import { FREE_SAMPLES, MAX_HEADER_BOX, MAX_TRACK_SAMPLES, MP4ParserStream, INITIAL_CAPACITY, sampleDependency } from '../../../../src/mp4/mp4-parser';
 import type { BoxTreeRoot, SampleTableRecord, TrackInfo } from '../../../../src/mp4/mp4-parser';
 import { generator } from '../../../../src/mp4/mp4-generator';
 import {
@@ -139,6 +139,34 @@ describe('header phase: bad input fails with an error naming the box', () => {
     const handler = (entries[0] as Uint8Array)[4] === 0x61 && (entries[0] as Uint8Array)[5] === 0x76 ? 'vide' : 'soun';
     expect(errorOf(() => drive(movie([{ handler, entries: entries as Uint8Array[] }]))).message).toMatch(message);
   });
+
+  const tables = [stts([[2, 512]]), stsc([[1, 2, 1]]), stsz(0, [10, 20]), stco([1000])];
+  it.each([
+    ['stts', stts([[2, 512]])],
+    ['ctts', full('ctts', 0, 0, be32(1), be32(2), be32(0))],
+    ['stsc', stsc([[1, 2, 1]])],
+    ['stsz', stsz(0, [10, 20])],
+    ['stco', stco([1000])],
+    ['co64', full('co64', 0, 0, be32(1), be64(1000))],
+    ['stss', full('stss', 0, 0, be32(1), be32(1))],
+    ['stps', full('stps', 0, 0, be32(1), be32(1))],
+    ['sdtp', full('sdtp', 0, 0, [0x20, 0x20])],
+    ['cslg', full('cslg', 0, 0, zeros(20))],
+    ['stsd', full('stsd', 0, 0, be32(1), avc1([avcC()]))],
+  ])('a second table of a kind in one sample table fails: %s', (type, second) => {
+    // ctts, stss, stps, sdtp and cslg are not in the default tables: the first copy comes here
+    const first = ['ctts', 'stss', 'stps', 'sdtp', 'cslg'].includes(type) ? [second] : [];
+    const file = withTables([...tables, ...first, second]);
+    expect(errorOf(() => drive(file)).message).toBe(`"${type}" box: a second table of its kind in one sample table`);
+  });
+
+  it('the movie may claim 2^20 samples, and one more for every 4 bytes of its movie box, before anything is expanded', () => {
+    const claim = (n: number) => withTables([stts([[n, 1]]), stsc([[1, n, 1]]), stsz(1, [], n), stco([1000])]);
+    const moov = (file: Uint8Array) => new DataView(file.buffer).getUint32(24) - 8;
+    const most = FREE_SAMPLES + Math.floor(moov(claim(1)) / 4);
+    expect(table(header(claim(most))).s_sz!.length).toBe(most);
+    expect(errorOf(() => drive(claim(most + 1))).message).toBe(`"moov" box: its tracks claim ${most + 1} samples, more than the ${most} that its ${moov(claim(1))} bytes may describe`);
+  });
 });
 
 describe('box readers', () => {
@@ -239,7 +267,9 @@ describe('box readers', () => {
     expect(st.s_t_c!.map((e) => e.f_c)).toEqual([1, 2, 10]);
     expect([[...st.s_sz!], st.s_count, [...st.dtts!], [...st.ctts!], [...st.c_off!], [...st.s_sync!], [...st.s_psync!]])
       .toEqual([[77, 77, 77], 3, [512, 512, 256], [-512, 1024, 1024], [1000, 2000], [1], [3]]);
-    expect(st.s_dep).toEqual([{ lead: 1, dep: 2, is_dep: 2, red: 1 }, { lead: 0, dep: 2, is_dep: 0, red: 0 }]);
+    // the dependency table stays bytes; each sample's entry is read from its byte
+    expect([...st.s_dep!]).toEqual([0b01101001, 0x20]);
+    expect([...st.s_dep!].map(sampleDependency)).toEqual([{ lead: 1, dep: 2, is_dep: 2, red: 1 }, { lead: 0, dep: 2, is_dep: 0, red: 0 }]);
     expect(st.cslg).toEqual({ ctts_shift: 1, min_ctts: -2, max_ctts: 3, min_cts: 4, max_cts: 5 });
     expect([...(st.sgpd as Uint8Array)]).toEqual([2]);
   });

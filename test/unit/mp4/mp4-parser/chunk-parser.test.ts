@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { MP4ParserStream, type MovieMetadata, type ParsedSample } from '../../../../src/mp4/mp4-parser';
 import { errorOf } from './fuzz-kit';
+import { full } from './make-boxes';
 import { progressive, type TrackSpec } from './make-progressive';
 
 type Event = string;
@@ -93,6 +94,12 @@ describe('sending samples', () => {
       [1, 'video', 300, 300, 50, 600, false, 2, 'avc1'],
     ]);
     expect(r.samples.some((s) => 'dep' in s)).toBe(false);
+  });
+
+  it('a dependency table gives each sample its entry, read from its byte', () => {
+    const r = recorder();
+    r.parser.push(progressive([video(2, { tables: [full('sdtp', 0, 0, [0b01101001, 0x20])] })]));
+    expect(r.samples.map((s) => s.dep)).toEqual([{ lead: 1, dep: 2, is_dep: 2, red: 1 }, { lead: 0, dep: 2, is_dep: 0, red: 0 }]);
   });
 
   it('the metadata record: tracks, converted edit lists and cslg, codecs, configuration bytes, bitrate, durations', () => {
@@ -327,22 +334,41 @@ describe('tables that cannot give samples fail clearly', () => {
     expect(errorOf(() => r.parser.push(new Uint8Array(0))).message).toMatch(/track 1: the file ended before sample 2 \(10 bytes at offset \d+\)/);
   });
 
-  it('a sample larger than the file: the window holds the file and one push, and the file\'s end fails naming the sample', () => {
-    const file = progressive([video(2)]);
-    // the second entry of stsz: sample size 2^31 - 1
-    const stsz = file.findIndex((_b, i) => String.fromCharCode(...file.subarray(i, i + 4)) === 'stsz');
-    new DataView(file.buffer).setUint32(stsz + 20, 0x7fffffff);
+  /** `file` with word `index` of the `nth` box of `type` behind its version and flags set to `value`. */
+  const patched = (file: Uint8Array, type: string, nth: number, index: number, value: number): Uint8Array => {
+    const out = file.slice();
+    let at = -1;
+    for (let k = 0; k <= nth; k++) at = out.findIndex((_b, i) => i > at && String.fromCharCode(...out.subarray(i, i + 4)) === type);
+    new DataView(out.buffer).setUint32(at + 8 + 4 * index, value);
+    return out;
+  };
+  const two = progressive([video(3), audio(3)]);
+  const chunkOf = (file: Uint8Array, track: number, chunk: number): number => {
+    const r = recorder();
+    r.parser.push(file);
+    return r.meta().s_info[track].s_off[chunk];
+  };
+
+  it.each([
+    // stsz words: the size for all, the count, then one size a sample
+    ['above the sample cap', patched(progressive([video(2)]), 'stsz', 0, 3, 0x7fffffff), 16, /^"stsz" box: sample 2 of 2147483647 bytes, more than the \d+ a sample may have$/],
+    ['past the next chunk', patched(two, 'stsz', 0, 3, 1000), 16, /^track 1: chunk 2 holds 1000 bytes of samples at offset \d+, past the next chunk at \d+$/],
+    // the media data's header must be in the push that completes the movie box to be known
+    ['of the last chunk, past the end of its media data', patched(two, 'stsz', 1, 4, 1000), 4096, /^track 2: chunk 3 holds 1000 bytes of samples at offset \d+, past the end of its "mdat" at \d+$/],
+    ['of a chunk that shares its offset with another track\'s', patched(two, 'stco', 1, 1, chunkOf(two, 0, 0)), 16, /^track \d: chunk 1 at offset \d+ shares its bytes with another chunk$/],
+  ])('a sample size %s fails when the tables are built, before any record or the window grows', (_n, file, range, message) => {
     const r = recorder();
     let at = 0;
     let error: Error | undefined;
     for (let i = 0; i < 100 && !error; i++) {
       try {
-        at = r.parser.push(file.subarray(at, at + 16));
+        at = r.parser.push(file.subarray(at, at + range));
       } catch (e) {
         error = e as Error;
       }
     }
-    expect(error?.message).toMatch(/track 1: the file ended before sample 1 \(2147483647 bytes/);
+    expect(error?.message).toMatch(message);
+    expect(r.events).toEqual([]);
     expect(r.parser.buffer._buff.length).toBeLessThanOrEqual(3 * 1024 * 1024);
   });
 });

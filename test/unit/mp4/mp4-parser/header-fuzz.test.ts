@@ -7,6 +7,7 @@ import path from 'node:path';
 import { INITIAL_CAPACITY, MP4ParserStream } from '../../../../src/mp4/mp4-parser';
 import { ensureMp4Media } from '../../../fixtures/make-mp4-media.mjs';
 import { children } from '../box-walk';
+import { headerOnly } from './drive';
 import { audioTrack, movie, videoTrack } from './make-boxes';
 import { mutate as mutateBytes, random } from './fuzz-kit';
 
@@ -56,8 +57,9 @@ beforeAll(() => {
 
 describe('header phase fuzz', () => {
   it('the unmutated headers parse', () => {
+    // the media data is cut to 64 bytes: the sample phase would rightly refuse the chunks behind it
     for (const [, file] of headers) {
-      const s = new MP4ParserStream({});
+      const s = headerOnly(new MP4ParserStream({}));
       let at = 0;
       while (!s.metadata.h_parsed) at = s.push(file.subarray(at, at + 1000));
       expect(s.metadata.movie_box?.track_info?.length).toBeGreaterThan(0);

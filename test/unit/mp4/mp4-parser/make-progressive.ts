@@ -23,6 +23,8 @@ export interface TrackSpec {
   /** replaces the sample entry */
   entry?: Uint8Array;
   edits?: [number, number][];
+  /** further boxes of the sample table */
+  tables?: Uint8Array[];
 }
 
 function runs(values: number[]): [number, number][] {
@@ -55,6 +57,7 @@ function trakOf(t: TrackSpec, offsets: number[]): Uint8Array {
   ];
   if (t.ctts) tables.push(full('ctts', 0, 0, be32(t.ctts.length), ...t.ctts.map((c) => [...be32(1), ...be32(c >>> 0)])));
   if (t.sync) tables.push(full('stss', 0, 0, be32(t.sync.length), ...t.sync.map(be32)));
+  if (t.tables) tables.push(...t.tables);
   if (t.cslg) tables.push(full('cslg', 0, 0, ...t.cslg.map((v) => be32(v >>> 0))));
   const edts = t.edits ? [box('edts', full('elst', 0, 0, be32(t.edits.length), ...t.edits.map(([d, m]) => [...be32(d), ...be32(m >>> 0), ...be16(1), 0, 0])))] : [];
   return box('trak',

@@ -236,6 +236,61 @@ describe('quality page fed by quality data', () => {
     });
 });
 
+describe('quality page of many levels', () => {
+  function levels(n: number, first_id = 0): QualityData {
+    const list = [{ id: -1, label: 'Auto' }];
+    for (let i = 0; i < n; i++) list.push({ id: first_id + i, label: `${i}p`, bitrate: 1000 + i } as { id: number; label: string });
+    return { quality: { list, selected: -1, current: first_id }, callback: vi.fn() };
+  }
+
+  /**
+   * Framework and element calls made while the page is built from `n` levels and then rebuilt
+   * from `n` others, and the listeners the page itself holds afterwards.
+   */
+  async function build_counts(n: number) {
+    const p = await make_player();
+    const q = page(p, 'vjs-quality-submenu');
+    const proto = videojs.getComponent('Component').prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const calls = { addChild: 0, removeChild: 0, insert: 0, remove: 0 };
+    const add = proto.addChild;
+    const remove = proto.removeChild;
+    vi.spyOn(proto, 'addChild').mockImplementation(function (this: unknown, ...a: unknown[]) { calls.addChild++; return add.apply(this, a); });
+    vi.spyOn(proto, 'removeChild').mockImplementation(function (this: unknown, ...a: unknown[]) { calls.removeChild++; return remove.apply(this, a); });
+    const content = q.contentEl() as HTMLElement;
+    for (const m of ['appendChild', 'insertBefore'] as const) {
+      const own = content[m].bind(content) as (...a: unknown[]) => Node;
+      (content as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => { calls.insert++; return own(...a); };
+    }
+    const own_remove = content.removeChild.bind(content);
+    content.removeChild = <T extends Node>(c: T) => { calls.remove++; return own_remove(c) as T; };
+    announce(p, levels(n));
+    const built = { items: q.items.length, marked: q.items.filter((i: Any) => i.hasClass('vjs-selected')).length };
+    announce(p, levels(n, 10 * n));
+    const data = videojs.dom.getElData(q.el()) as { handlers?: Record<string, unknown[]> };
+    const handlers = Object.values(data.handlers ?? {}).reduce((sum, l) => sum + l.length, 0);
+    vi.restoreAllMocks();
+    return { calls, built, rebuilt: q.items.length, elements: content.querySelectorAll(':scope > .vjs-menu-item').length, handlers };
+  }
+
+  it('builds and rebuilds 1,000 items in one batch each way, with no per-item call that searches the children', async () => {
+    const small = await build_counts(10);
+    const large = await build_counts(1000);
+    expect(large.built).toEqual({ items: 1001, marked: 1 });
+    // the title row and the items
+    expect(large.rebuilt).toBe(1001);
+    expect(large.elements).toBe(1002);
+    // the framework's child calls, each a walk over the children, are not made per item, and
+    // the element takes each batch in one insertion
+    const { remove, ...batched } = large.calls;
+    expect(batched).toEqual({ addChild: small.calls.addChild, removeChild: small.calls.removeChild, insert: small.calls.insert });
+    expect(large.calls.addChild + large.calls.removeChild + large.calls.insert).toBeLessThanOrEqual(4);
+    // dropped items are taken out one by one (a constant-time removal each), no more
+    expect(remove).toBeLessThanOrEqual(1001);
+    // the page holds no listener per item
+    expect(large.handlers).toBe(small.handlers);
+  });
+});
+
 describe('quality page with sources', () => {
   const sources = (): Record<string, unknown>[] => [
     { src: '/v720.mp4', type: 'video/mp4', label: '720p' },

@@ -47,24 +47,27 @@ const img = (p: P) => p.el().querySelector('.vjs-thumbnail') as HTMLImageElement
 
 describe('thumbnail preview', () => {
   it.each([
-    [0.104, 'https://h/0.jpg'],
+    [0.0999, 'https://h/0.jpg'],
+    [0.1, 'https://h/10.jpg'],
+    [0.104, 'https://h/10.jpg'],
     [0.112, 'https://h/10.jpg'],
-    [0.2, 'https://h/10.jpg'],
+    [0.1999, 'https://h/10.jpg'],
+    [0.2, 'https://h/20.jpg'],
     [0.215, 'https://h/20.jpg'],
     [0.999, 'https://h/20.jpg'],
-  ])('at %s of 100 s shows %s', async (f, src) => {
+  ])('at %s of 100 s shows %s, the tile of the time the label reads', async (f, src) => {
     const p = await make();
     p.thumbnails({ 0: { src: 'https://h/0.jpg', width: 160, height: 90 }, 10: { src: 'https://h/10.jpg' }, 20: { src: 'https://h/20.jpg' } });
     move(p, f);
     expect([img(p).src, holder(p).style.display, holder(p).style.width, holder(p).style.top]).toEqual([src, 'block', '160px', '-90px']);
   });
 
-  it('changes nothing at or before the first key when there is no entry under 0', async () => {
+  it('changes nothing before the first key when there is no entry under 0', async () => {
     const p = await make();
     p.thumbnails({ 5: { src: 'https://h/5.jpg', width: 10, height: 10 } });
-    move(p, 0.05);
+    move(p, 0.0499);
     expect([img(p).getAttribute('src'), holder(p).style.display]).toEqual([null, '']);
-    move(p, 0.06);
+    move(p, 0.05);
     expect([img(p).src, holder(p).style.display]).toEqual(['https://h/5.jpg', 'block']);
     p.trigger('userinactive');
     move(p, 0.03);
