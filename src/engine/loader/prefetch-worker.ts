@@ -3,11 +3,12 @@
 // requested as the engine's own loader would request it. Every answer goes back to the page
 // as it is; the page's loaders run their own checks on it.
 
-import { parseLevelPlaylist, parseMasterPlaylist, PLAYLIST_LIMITS } from './m3u8-parser';
+import { parseLevelPlaylist, parseMasterPlaylist } from './m3u8-parser';
+import { PLAYLIST_MAX_BYTES, fragmentMaxBytes } from './load-request';
 import { foldLevels, mediaSourceTester, sortLevels, type TypeAcceptor } from '../helper/level-list';
 import type { BrowserInfo } from '../utils/browser';
 import type { PrefetchAbortCommand, PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
-import type { LevelRecord } from '../records/playlist';
+import type { FragmentRecord, LevelRecord } from '../records/playlist';
 
 /** The part of a worker's global scope the prefetch uses. */
 export interface PrefetchWorkerScope {
@@ -15,13 +16,8 @@ export interface PrefetchWorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
-/** UTF-8 takes at most 4 bytes a character: a playlist past this is past the parser's limit. */
-const PLAYLIST_BYTES = 4 * PLAYLIST_LIMITS.chars;
-const DEFAULT_FRAGMENT_BYTES = 60 * 1000 * 1000;
-
 interface PrefetchConfig {
   browser?: BrowserInfo;
-  maxBufferSize?: number;
   maxFragLookUpTolerance?: number;
 }
 
@@ -48,7 +44,8 @@ const READ_HEADERS = ['content-type', 'content-length', 'content-range', 'last-m
 
 /**
  * One load. A failure without an answer (network, CORS) is status 0, as the loader's own
- * request reports it. A body past `limit` is given up (null): the loader then loads on its own.
+ * request reports it. A body past `limit` (the loader's own bound) is given up (null): the
+ * loader then asks itself, and refuses it as it refuses any answer past its bound.
  */
 export async function loadOnce(
   fetcher: typeof fetch,
@@ -174,7 +171,7 @@ function acceptor(levels: { audioCodec?: string; videoCodec?: string }[]): TypeA
 }
 
 /** The start level's playlist, as the level controller would ask for it; none when it cannot tell. */
-export function startLevelOf(text: string, base: string, browser: BrowserInfo | undefined): { target: PrefetchTarget; level: number } | null {
+export function startLevelOf(text: string, base: string, browser: BrowserInfo | undefined): { target: PrefetchTarget; level: number; bitrate?: number } | null {
   if (!text.startsWith('#EXTM3U')) return null;
   const isMaster = text.indexOf('#EXT-X-STREAM-INF:') !== -1;
   const isMedia = text.indexOf('#EXTINF:') !== -1 || (!isMaster && text.indexOf('#EXT-X-TARGETDURATION') !== -1);
@@ -191,11 +188,11 @@ export function startLevelOf(text: string, base: string, browser: BrowserInfo | 
   const levels: LevelRecord[] = foldLevels(parsed, browser, accepts);
   const first = sortLevels(levels);
   if (first < 0) return null;
-  return { target: { url: levels[first].url[0] }, level: first };
+  return { target: { url: levels[first].url[0] }, level: first, bitrate: levels[first].bitrate };
 }
 
 /** The fragment a start at the beginning loads first: only for a finished (VOD) playlist. */
-export function firstFragmentOf(text: string, base: string, level: number, config: PrefetchConfig): PrefetchTarget | null {
+export function firstFragmentOf(text: string, base: string, level: number, config: PrefetchConfig): { target: PrefetchTarget; frag: FragmentRecord } | null {
   let details;
   try {
     details = parseLevelPlaylist(text, base, level, config);
@@ -208,9 +205,9 @@ export function firstFragmentOf(text: string, base: string, level: number, confi
   const to = frag.byteRangeEndOffset;
   // The loader's Range: the record's end is exclusive, the header's last byte inclusive.
   if (typeof from === 'number' && typeof to === 'number' && !isNaN(from) && !isNaN(to)) {
-    return { url: frag.url, range: from + '-' + (to - 1) };
+    return { target: { url: frag.url, range: from + '-' + (to - 1) }, frag };
   }
-  return { url: frag.url };
+  return { target: { url: frag.url }, frag };
 }
 
 const keyOf = (t: PrefetchTarget): string => t.url + '\n' + (t.range ?? '');
@@ -237,7 +234,6 @@ export function abortLoad(target: PrefetchTarget): void {
 /** Runs the chain for one stream; each answer is posted as soon as the next load has started. */
 export async function prefetchStream(scope: PrefetchWorkerScope, cmd: PrefetchCommand, fetcher: typeof fetch = fetch): Promise<void> {
   const config = plainConfig(cmd.config);
-  const fragmentLimit = typeof config.maxBufferSize === 'number' && config.maxBufferSize > 0 ? config.maxBufferSize : DEFAULT_FRAGMENT_BYTES;
   // Announced to the page and not answered yet: a loader waits for each of these.
   let owed: PrefetchTarget | null = { url: cmd.url };
   const send = (reply: PrefetchReply): void => {
@@ -247,7 +243,7 @@ export async function prefetchStream(scope: PrefetchWorkerScope, cmd: PrefetchCo
   };
   try {
     const manifest: PrefetchTarget = owed;
-    const m = await load(fetcher, cmd.request, manifest, cmd.referrer, PLAYLIST_BYTES);
+    const m = await load(fetcher, cmd.request, manifest, cmd.referrer, PLAYLIST_MAX_BYTES);
     if (refused(m, 'playlist')) {
       send({ prefetch: manifest, answer: null });
       return;
@@ -258,7 +254,7 @@ export async function prefetchStream(scope: PrefetchWorkerScope, cmd: PrefetchCo
       send({ prefetch: manifest, answer: m });
       return;
     }
-    const levelLoad = load(fetcher, requestLink(start.target.url, cmd.https), start.target, cmd.referrer, PLAYLIST_BYTES);
+    const levelLoad = load(fetcher, requestLink(start.target.url, cmd.https), start.target, cmd.referrer, PLAYLIST_MAX_BYTES);
     send({ prefetch: manifest, answer: m, next: start.target });
     const l = await levelLoad;
     if (refused(l, 'playlist')) {
@@ -271,10 +267,11 @@ export async function prefetchStream(scope: PrefetchWorkerScope, cmd: PrefetchCo
       send({ prefetch: start.target, answer: l });
       return;
     }
-    const fragLoad = load(fetcher, requestLink(frag.url, cmd.https), frag, cmd.referrer, fragmentLimit);
-    send({ prefetch: start.target, answer: l, next: frag });
+    const bound = fragmentMaxBytes(frag.frag, start.bitrate);
+    const fragLoad = load(fetcher, requestLink(frag.target.url, cmd.https), frag.target, cmd.referrer, bound);
+    send({ prefetch: start.target, answer: l, next: frag.target });
     const f = await fragLoad;
-    send({ prefetch: frag, answer: refused(f, 'fragment') ? null : f });
+    send({ prefetch: frag.target, answer: refused(f, 'fragment') ? null : f });
   } catch {
     // Nothing of it is usable: the loader waiting for the announced load loads on its own.
     const left = owed as PrefetchTarget | null;
