@@ -53,6 +53,8 @@ const CASES: Case[] = [
   { name: 'MP4 sources only', opt: { sources: [MP4, { ...MP4, src: 'https://cdn.example/w.mp4' }] }, prefetch: false, ended: true },
   // the framework tries every source on its first technique: the MP4 plays natively
   { name: 'an MP4 source before an HLS one', opt: { sources: [MP4, HLS] }, prefetch: false, ended: true },
+  // the framework's own choice, where Flash comes first but cannot run here
+  { name: 'an HLS source with Flash first in the technique order', opt: { sources: [HLS], tech: 'flash' }, prefetch: true, ended: false },
   { name: 'credentials asked for', opt: { sources: [HLS], withCredentials: true }, prefetch: false, ended: false },
   { name: 'a request hook', opt: { sources: [HLS], videojs_options: { html5: { hlsConfig: { xhrSetup: () => {} } } } }, prefetch: false, ended: false },
   { name: 'a custom loader class', opt: { sources: [HLS], videojs_options: { html5: { hlsConfig: { loader: OwnLoader } } } }, prefetch: false, ended: false },
