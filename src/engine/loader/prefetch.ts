@@ -106,6 +106,9 @@ export function prefetchStream(url: string, config: string): boolean {
     return false;
   }
   if (!/^https?:/.test(absolute)) return false;
+  // A second player of the same stream takes its own loads: one held load serves one loader.
+  const key = keyOf(url, undefined);
+  if (offered.has(key) || owed.has(key)) return false;
   const worker = claimEarlyWorker();
   if (!worker) return false;
   listen(worker);

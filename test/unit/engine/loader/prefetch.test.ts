@@ -88,10 +88,13 @@ describe('loads announced by the early worker', () => {
     expect(w.terminated).toBe(false);
   });
 
-  it('makes no prefetch without an early worker, or for a link that is not http(s)', () => {
+  it('makes no prefetch without an early worker, for a link that is not http(s), or twice for one stream', () => {
     expect(prefetchStream(MANIFEST, '{}')).toBe(false);
-    startEarlyWorker();
+    const w = startEarlyWorker() as unknown as FakeWorker;
     expect(prefetchStream('data:application/x-mpegurl,x', '{}')).toBe(false);
+    expect(prefetchStream(MANIFEST, '{}')).toBe(true);
+    expect(prefetchStream(MANIFEST, '{}')).toBe(false);
+    expect(w.posted).toHaveLength(1);
   });
 
   it('gives each announced load to one loader, matching link and range', () => {
