@@ -5,25 +5,12 @@ import { videojs } from '../../../src/framework/entry';
 import { create_source_handler, type SourceHandler } from '../../../src/provider/source_handler';
 import { hand_off_source, start_early_worker } from '../../../src/provider/prefetch';
 import { get_vjs_opt } from '../../../src/player/vjs_options';
-import { resetEarlyWorker } from '../../../src/engine/demux/early-worker';
-import { resetPrefetch } from '../../../src/engine/loader/prefetch';
+import { FakeWorker, useFakeWorker } from '../engine/loader/fake-worker';
 import type { PlayerOptions } from '../../../src/player/records';
 import type { ProviderEngineClass } from '../../../src/provider/records';
 import { StandInEngine } from './stand-in-engine';
 
 vi.mock('zevo:demuxer-worker-source', () => ({ default: '/* worker bundle */' }));
-
-class FakeWorker extends EventTarget {
-  static made: FakeWorker[] = [];
-  posted: { cmd?: string }[] = [];
-  terminated = false;
-  constructor() {
-    super();
-    FakeWorker.made.push(this);
-  }
-  postMessage(m: { cmd?: string }): void { this.posted.push(m); }
-  terminate(): void { this.terminated = true; }
-}
 
 const HLS = { src: 'https://cdn.example/vod/master.m3u8', type: 'application/x-mpegURL' };
 const MP4 = { src: 'https://cdn.example/v.mp4', type: 'video/mp4' };
@@ -37,15 +24,10 @@ beforeAll(() => {
   handler.Hls = StandInEngine as unknown as ProviderEngineClass;
   vi.restoreAllMocks();
 });
+useFakeWorker();
 beforeEach(() => {
-  FakeWorker.made = [];
-  vi.stubGlobal('Worker', FakeWorker);
-  URL.createObjectURL ??= () => 'blob:worker';
-  resetEarlyWorker();
-  resetPrefetch();
   handler.hls_params = {};
 });
-afterEach(() => vi.unstubAllGlobals());
 
 type Case = { name: string; opt: PlayerOptions; params?: Record<string, unknown>; prefetch: boolean; ended: boolean };
 const CASES: Case[] = [

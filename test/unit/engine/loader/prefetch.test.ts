@@ -2,44 +2,19 @@
 // when unused, and the loads it announces are kept for one loader each, settled with nothing
 // when the worker ends or fails so that no loader waits for them in vain.
 import {
-  adoptEarlyWorker, claimEarlyWorker, earlyWorker, endWorker, releaseEarlyWorker, resetEarlyWorker, startEarlyWorker,
+  adoptEarlyWorker, claimEarlyWorker, earlyWorker, endWorker, releaseEarlyWorker, startEarlyWorker,
 } from '../../../../src/engine/demux/early-worker';
-import { EarlyRequest, prefetchStream, resetPrefetch, takePrefetch } from '../../../../src/engine/loader/prefetch';
-import type { PrefetchAnswer, PrefetchCommand, PrefetchReply } from '../../../../src/engine/records/prefetch';
+import { EarlyRequest, prefetchStream, takePrefetch } from '../../../../src/engine/loader/prefetch';
+import type { PrefetchAnswer, PrefetchCommand } from '../../../../src/engine/records/prefetch';
+import { FakeWorker, useFakeWorker } from './fake-worker';
 
 vi.mock('zevo:demuxer-worker-source', () => ({ default: '/* worker bundle */' }));
-
-class FakeWorker extends EventTarget {
-  static made: FakeWorker[] = [];
-  posted: unknown[] = [];
-  terminated = false;
-  constructor(readonly url: string) {
-    super();
-    FakeWorker.made.push(this);
-  }
-  postMessage(message: unknown): void {
-    this.posted.push(message);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  reply(reply: PrefetchReply): void {
-    this.dispatchEvent(new MessageEvent('message', { data: reply }));
-  }
-}
 
 const answer = (status = 200): PrefetchAnswer => ({
   status, responseURL: 'https://cdn.example/m.m3u8', headers: {}, body: new ArrayBuffer(4), trequest: 1, tfirst: 2, tload: 3, loaded: 4,
 });
 
-beforeEach(() => {
-  FakeWorker.made = [];
-  vi.stubGlobal('Worker', FakeWorker);
-  URL.createObjectURL ??= () => 'blob:worker';
-  resetEarlyWorker();
-  resetPrefetch();
-});
-afterEach(() => vi.unstubAllGlobals());
+useFakeWorker();
 
 describe('the early worker', () => {
   it('is started once per page and adopted by one front only', () => {

@@ -2,27 +2,14 @@
 // read through the loader's own steps (statuses, size bound, retries, statistics), dropped
 // for a request of its own when the worker gives it up or is still loading at the time-out.
 import { XhrLoader } from '../../../../src/engine/utils/xhr-loader';
-import { resetEarlyWorker, startEarlyWorker } from '../../../../src/engine/demux/early-worker';
-import { prefetchStream, resetPrefetch } from '../../../../src/engine/loader/prefetch';
+import { startEarlyWorker } from '../../../../src/engine/demux/early-worker';
+import { prefetchStream } from '../../../../src/engine/loader/prefetch';
 import type { FragmentRecord, LoaderResponse, LoaderStats } from '../../../../src/engine/records/playlist';
-import type { PrefetchAnswer, PrefetchReply } from '../../../../src/engine/records/prefetch';
+import type { PrefetchAnswer } from '../../../../src/engine/records/prefetch';
 import { FakeXhr } from '../loader/fake-xhr';
+import { FakeWorker, useFakeWorker } from '../loader/fake-worker';
 
 vi.mock('zevo:demuxer-worker-source', () => ({ default: '/* worker bundle */' }));
-
-class FakeWorker extends EventTarget {
-  static last: FakeWorker;
-  posted: unknown[] = [];
-  constructor() {
-    super();
-    FakeWorker.last = this;
-  }
-  postMessage(m: unknown): void { this.posted.push(m); }
-  terminate(): void {}
-  reply(reply: PrefetchReply): void {
-    this.dispatchEvent(new MessageEvent('message', { data: reply }));
-  }
-}
 
 const URL_A = 'https://media.example/a.ts';
 const epoch = (t: number) => performance.timeOrigin + t;
@@ -57,13 +44,10 @@ function start(o: { maxRetry?: number; timeout?: number; frag?: Partial<Fragment
 const made: XhrLoader[] = [];
 const flush = () => new Promise<void>((r) => queueMicrotask(r));
 
+useFakeWorker();
 beforeEach(() => {
   FakeXhr.install();
-  vi.stubGlobal('Worker', FakeWorker);
-  URL.createObjectURL ??= () => 'blob:worker';
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  resetEarlyWorker();
-  resetPrefetch();
   startEarlyWorker();
   prefetchStream(URL_A, '{}');
 });
@@ -77,7 +61,7 @@ describe('XhrLoader with an early load of the same link', () => {
   it('takes a 200 as its own answer: progress, success, the worker\'s times, no request of its own', async () => {
     const { calls, seen } = start();
     expect(FakeXhr.requests).toHaveLength(0);
-    FakeWorker.last.reply({ prefetch: { url: URL_A }, answer: answer() });
+    FakeWorker.last().reply({ prefetch: { url: URL_A }, answer: answer() });
     await flush();
     expect(calls).toEqual(['progress 1000', 'success 200']);
     expect(seen[0]).toMatchObject({ retry: 0, loaded: 1000, total: 1000 });
@@ -93,7 +77,7 @@ describe('XhrLoader with an early load of the same link', () => {
     { name: 'no answer (status 0) is its first failed attempt', status: 0, then: [], requests: 1 },
   ])('$name', async ({ status, then, requests }) => {
     const { calls } = start();
-    FakeWorker.last.reply({ prefetch: { url: URL_A }, answer: answer({ status, body: null, loaded: 0 }) });
+    FakeWorker.last().reply({ prefetch: { url: URL_A }, answer: answer({ status, body: null, loaded: 0 }) });
     await flush();
     expect(calls).toEqual(then);
     vi.advanceTimersByTime(1000);
@@ -102,7 +86,7 @@ describe('XhrLoader with an early load of the same link', () => {
 
   it('asks itself at once when the worker gives the load up', async () => {
     const { calls } = start();
-    FakeWorker.last.reply({ prefetch: { url: URL_A }, answer: null });
+    FakeWorker.last().reply({ prefetch: { url: URL_A }, answer: null });
     await flush();
     expect(FakeXhr.requests).toHaveLength(1);
     FakeXhr.last().respond(200, new ArrayBuffer(10));
@@ -115,9 +99,9 @@ describe('XhrLoader with an early load of the same link', () => {
     expect(FakeXhr.requests).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(FakeXhr.requests).toHaveLength(1);
-    expect(FakeWorker.last.posted.at(-1)).toEqual({ cmd: 'prefetch-abort', prefetch: { url: URL_A } });
+    expect(FakeWorker.last().posted.at(-1)).toEqual({ cmd: 'prefetch-abort', prefetch: { url: URL_A } });
     // the late answer is of no use any more
-    FakeWorker.last.reply({ prefetch: { url: URL_A }, answer: answer() });
+    FakeWorker.last().reply({ prefetch: { url: URL_A }, answer: answer() });
     await flush();
     expect(calls).toEqual([]);
     // its own attempt has its own time-out
@@ -130,7 +114,7 @@ describe('XhrLoader with an early load of the same link', () => {
     { name: 'received', headers: {} as Record<string, string> },
   ])('holds the early answer to its size bound (length $name)', async ({ headers }) => {
     const { calls } = start({ maxBytes: 999 });
-    FakeWorker.last.reply({ prefetch: { url: URL_A }, answer: answer({ headers }) });
+    FakeWorker.last().reply({ prefetch: { url: URL_A }, answer: answer({ headers }) });
     await flush();
     expect(calls).toEqual(['error 200 definitive']);
     expect(FakeXhr.requests).toHaveLength(0);
@@ -153,8 +137,8 @@ describe('XhrLoader with an early load of the same link', () => {
   it('stops waiting silently when aborted, and tells the worker', async () => {
     const { loader, calls } = start();
     loader.abort();
-    expect(FakeWorker.last.posted.at(-1)).toEqual({ cmd: 'prefetch-abort', prefetch: { url: URL_A } });
-    FakeWorker.last.reply({ prefetch: { url: URL_A }, answer: answer() });
+    expect(FakeWorker.last().posted.at(-1)).toEqual({ cmd: 'prefetch-abort', prefetch: { url: URL_A } });
+    FakeWorker.last().reply({ prefetch: { url: URL_A }, answer: answer() });
     await flush();
     expect(calls).toEqual([]);
     expect(loader.stats.aborted).toBe(true);
