@@ -6,8 +6,9 @@
 //   - engine: `new Hls()` from the same bundle on a bare video element;
 //   - native: Chromium's own HLS, `<video src=…m3u8>`.
 // Each phase is timed from the start call (zevo_player, new Hls, or setting src); requests
-// come from the page's resource timing (answered) and from the server's request log
-// (arrival), so native playback, which resource timing does not show, gets them too.
+// come from the server's request log (arrival), so native playback and the engine's worker,
+// which the page's resource timing does not show, get them too; answers come from the page's
+// resource timing, for the loads the page made itself.
 //   node bench/startup.mjs [runs, default 9] [--latency 0,50,100] [--settle 100] [--base <git ref>]
 // --latency: the server waits that long (ms) before each answer, as a network's round trip
 // would; each latency gets its own table from runs of its own (default: 0,50,100).
