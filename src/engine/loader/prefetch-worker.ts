@@ -1,9 +1,10 @@
 // The early worker's side of a stream's first loads: the manifest, then (once parsed) the
 // playlist of the level the engine will start on, then that playlist's first fragment, each
 // requested as the engine's own loader would request it. Every answer goes back to the page
-// as it is; the page's loaders run their own checks on it.
+// as it came (a body plainly not what was asked is given up instead); the page's loaders run
+// their own checks on it.
 
-import { parseLevelPlaylist, parseMasterPlaylist } from './m3u8-parser';
+import { parseLevelPlaylist, parseMasterPlaylist, playlistKinds } from './m3u8-parser';
 import { PLAYLIST_MAX_BYTES, fragmentMaxBytes } from './load-request';
 import { foldLevels, mediaSourceTester, sortLevels, type TypeAcceptor } from '../helper/level-list';
 import type { BrowserInfo } from '../utils/browser';
@@ -173,10 +174,8 @@ function acceptor(levels: { audioCodec?: string; videoCodec?: string }[]): TypeA
 /** The start level's playlist, as the level controller would ask for it; none when it cannot tell. */
 export function startLevelOf(text: string, base: string, browser: BrowserInfo | undefined): { target: PrefetchTarget; level: number; bitrate?: number } | null {
   if (!text.startsWith('#EXTM3U')) return null;
-  const isMaster = text.indexOf('#EXT-X-STREAM-INF:') !== -1;
-  const isMedia = text.indexOf('#EXTINF:') !== -1 || (!isMaster && text.indexOf('#EXT-X-TARGETDURATION') !== -1);
   // A media playlist loaded as the manifest is the one level, asked for again as such.
-  if (isMedia) return { target: { url: base }, level: 0 };
+  if (playlistKinds(text).isMedia) return { target: { url: base }, level: 0 };
   let parsed;
   try {
     parsed = parseMasterPlaylist(text, base);
