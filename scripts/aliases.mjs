@@ -14,3 +14,7 @@ export const frameworkAliases = [
 // our entry does the set-up, so its auto-setup module is replaced by one that does nothing.
 export const FRAMEWORK_AUTO_SETUP = /[\\/]video\.js[\\/]es5[\\/]setup\.js$/;
 export const NO_AUTO_SETUP = here('../src/framework/no-auto-setup.js');
+
+// The framework's URL helpers write an address without a host into markup; ours parse it.
+export const FRAMEWORK_URL = /[\\/]video\.js[\\/]es5[\\/]utils[\\/]url\.js$/;
+export const FRAMEWORK_URL_SUBSTITUTE = here('../src/framework/url.ts');

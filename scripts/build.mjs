@@ -3,7 +3,10 @@
 import * as esbuild from 'esbuild';
 import { mkdirSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { WORKER_SOURCE_MODULE, FRAMEWORK_AUTO_SETUP, NO_AUTO_SETUP } from './aliases.mjs';
+import path from 'node:path';
+import {
+  WORKER_SOURCE_MODULE, FRAMEWORK_AUTO_SETUP, NO_AUTO_SETUP, FRAMEWORK_URL, FRAMEWORK_URL_SUBSTITUTE,
+} from './aliases.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const WORKER_ENTRY = 'src/engine/engine-worker.ts';
@@ -22,6 +25,10 @@ const frameworkPlugin = {
       /[\\/]video\.js[\\/]es5$/.test(args.resolveDir)
         ? { path: NO_AUTO_SETUP }
         : undefined);
+    build.onResolve({ filter: /(^|\/)utils\/url(\.js)?$|^\.\/url(\.js)?$/ }, (args) => {
+      const target = path.resolve(args.resolveDir, args.path.endsWith('.js') ? args.path : `${args.path}.js`);
+      return FRAMEWORK_URL.test(target) ? { path: FRAMEWORK_URL_SUBSTITUTE } : undefined;
+    });
   },
 };
 

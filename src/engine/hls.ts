@@ -13,7 +13,7 @@ import {
   type PartName,
   type StreamControllerPart,
 } from './records/engine';
-import { logger, enableLogs, type LogSetting } from './utils/logger';
+import { logger, enableLogs, releaseLogs, type LogSetting } from './utils/logger';
 import { EventEmitter } from './utils/event-emitter';
 import { init as initBrowser } from './utils/browser';
 import type { EngineListener, PayloadOf } from './records/events';
@@ -199,6 +199,7 @@ export class Hls implements EngineHost {
     for (const name of PART_ORDER) this[name]?.destroy();
     this.url = null;
     this.observer.removeAllListeners();
+    releaseLogs(this);
     const { players } = Hls.api;
     const index = players.indexOf(this);
     if (index >= 0) {

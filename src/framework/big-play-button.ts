@@ -1,7 +1,7 @@
 // The big play button over the player before playback starts: it shows a tooltip only when
 // its options ask for one (`tooltip`, any value).
 import { videojs } from './framework';
-import { start_play } from '../player/util';
+import { start_play } from './play';
 import type { TooltipControl } from './control-tooltips';
 import type { VjsComponentBaseClass } from './vjs-types';
 

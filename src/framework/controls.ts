@@ -3,6 +3,8 @@
 // framework's own names, so the framework builds them in place of its own.
 import { install_control_tooltips } from './control-tooltips';
 import { install_plain_translations } from './localize';
+import { install_menu_button_changes } from './menu-button';
+import { release_tracks_on_dispose } from './tech-dispose';
 import { Tooltip } from './tooltip';
 import { BigPlayButton } from './big-play-button';
 import { FullscreenToggle } from './fullscreen-toggle';
@@ -17,6 +19,8 @@ export function register_controls(videojs: VjsEntry): void {
   register('Tooltip', Tooltip);
   install_control_tooltips(videojs.getComponent('ClickableComponent') as unknown as VjsComponentBaseClass<VjsClickable>);
   install_plain_translations(videojs);
+  install_menu_button_changes(videojs);
+  release_tracks_on_dispose(videojs);
 
   // The framework's techniques do not say whether they can mute; the volume menu button
   // hides itself on one that does not. The OSMF technique inherits Flash's.

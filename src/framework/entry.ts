@@ -5,6 +5,7 @@ import { framework_dom, videojs } from './framework';
 import { safari_flags } from './browser';
 import { register_controls } from './controls';
 import { keep_waiting_until_time_moves } from './waiting-state';
+import { keep_cue_layout } from './vtt';
 
 export { videojs };
 
@@ -19,5 +20,7 @@ videojs.browser.IS_ANY_SAFARI = flags.IS_ANY_SAFARI;
 // Tooltips and the changed controls, for every player built from now on.
 register_controls(videojs);
 keep_waiting_until_time_moves(videojs);
+// Captions placed row by row keep their rows' places in the framework's caption display.
+keep_cue_layout(videojs);
 
 export default videojs;

@@ -7,32 +7,58 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const UNESCAPES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"' };
 
 export function escape_markup(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ESCAPES[c]);
+  return String(s).replace(/[&<>"]/g, (c) => ESCAPES[c]);
 }
 
 export function unescape_markup(s: string): string {
-  return s.replace(/&(?:amp|lt|gt|quot);/g, (e) => UNESCAPES[e]);
+  return String(s).replace(/&(?:amp|lt|gt|quot);/g, (e) => UNESCAPES[e]);
 }
 
 /** The plain text of a translation, for text nodes and attribute values. */
 export function localize_text(c: { localize(s: string): string }, key: string): string {
-  return unescape_markup(c.localize(key));
+  return unescape_markup(String(c.localize(key)));
 }
 
 const is_record = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** One language's translations as the framework may take them: every text escaped. */
-export function escape_translations(strings: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(strings)) out[key] = typeof value === 'string' ? escape_markup(value) : value;
+/**
+ * One language's translations as the framework may take them: every text escaped. A value
+ * that is no text (a list, a record) would reach the framework's markup unescaped, so it is
+ * left out and its key noted in `dropped`.
+ */
+export function escape_translations(strings: Record<string, unknown>, dropped: string[] = []): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(strings)) {
+    if (typeof value === 'string') out[key] = escape_markup(value);
+    else dropped.push(key);
+  }
   return out;
 }
 
-/** A table of languages (code to translations), each escaped; entries that are no table stay. */
-export function escape_languages(languages: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [code, strings] of Object.entries(languages)) out[code] = is_record(strings) ? escape_translations(strings) : strings;
+/**
+ * A table of languages (code to translations), each escaped, keeping only texts; a language
+ * that is no table is left out too. One warning names what was left out.
+ */
+export function escape_languages(
+  languages: Record<string, unknown>,
+  warn: (message: string) => void = () => {},
+): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  const dropped: string[] = [];
+  for (const [code, strings] of Object.entries(languages)) {
+    if (!is_record(strings)) {
+      dropped.push(code);
+      continue;
+    }
+    const keys: string[] = [];
+    out[code] = escape_translations(strings, keys);
+    for (const key of keys) dropped.push(`${code}: ${key}`);
+  }
+  if (dropped.length) {
+    const named = dropped.slice(0, 5).map((d) => JSON.stringify(d)).join(', ');
+    warn(`translations that are not text left out (${dropped.length}): ${named}${dropped.length > 5 ? ', …' : ''}`);
+  }
   return out;
 }
 

@@ -7,6 +7,10 @@ declare module 'video.js/es5/utils/dom.js' {
   const dom: unknown;
   export = dom;
 }
+declare module 'video.js/es5/utils/events.js' {
+  const events: unknown;
+  export = events;
+}
 declare module 'video.js/es5/utils/browser.js' {
   const browser: unknown;
   export = browser;

@@ -7,8 +7,9 @@ import type { AdCue, AdsOptions, PlayerWrapper, TechCallRewrite } from './record
 import type { ImaPluginObject } from '../plugins/records';
 import { merge_options } from '../plugins/merge';
 import { parse_id3 } from './id3';
-import { load_script, start_play } from './util';
-import { log } from './log';
+import { start_play } from '../framework/play';
+import { load_script } from './util';
+import { log } from '../util/log';
 import { settings } from './settings';
 
 type AdsPlayer = VjsPlayer & {

@@ -2,7 +2,7 @@
 // engine adds to it) into framework text tracks: the framework player runs with native text
 // tracks off, so its caption display and menus see only its own tracks.
 import type { VjsPlayer, VjsTextTrack } from '../framework/vjs-types';
-import { log } from './log';
+import { log } from '../util/log';
 
 type CueMethod = (cue: TextTrackCue, ...rest: unknown[]) => unknown;
 

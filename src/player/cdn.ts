@@ -1,7 +1,7 @@
 // The maker's CDN loader (added at start-up for a customer) and its graph overlay.
 import { settings, cdn_host_name } from './settings';
 import { current_script, load_script, script_customer } from './util';
-import { log, error_text } from './log';
+import { log, error_text } from '../util/log';
 import type { VjsPlayer } from '../framework/vjs-types';
 
 /** What the CDN loader's page global offers to the player core. */

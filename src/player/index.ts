@@ -6,7 +6,7 @@ import { base_sheet } from '../css/base';
 import { inject_style } from './util';
 import { zevo_player, VERSION } from './zevo_player';
 import { read_page_config } from './page_config';
-import { log } from './log';
+import { log } from '../util/log';
 import { add_cdn_loader } from './cdn';
 import { register_flashls_source_handler } from './flashls_source_handler';
 import { start_early_worker } from '../provider/prefetch';

@@ -1,8 +1,6 @@
 // Page helpers of the player: script elements, the player's own script, element ids and
-// numbers for display.
-import type { VjsPlayer } from '../framework/vjs-types';
+// style sheets.
 import { settings, cdn_host_name } from './settings';
-import { error_text, log } from './log';
 
 // The script element that is running this bundle, taken while the bundle first runs: later,
 // document.currentScript is null or some other script. It stands in for the running script
@@ -81,24 +79,6 @@ export function unique_id(prefix?: string): string {
   return `${prefix ? prefix + '_' : ''}${id_random}_${id_counter}`;
 }
 
-const SUFFIXES = ['', 'K', 'M', 'G', 'T', 'P'];
-
-/** `n` in steps of 1024 with a suffix, for bit rates ("1.50K", "781K", "11.8M"). */
-export function scaled_number(n?: number | null): string {
-  if (n === undefined || n === null) return '';
-  if (!n) return '0';
-  // The step by comparison, not by logarithms: log(2^30)/log(1024) is not exactly 3.
-  let e = 0;
-  while (e < SUFFIXES.length - 1 && n >= 1024 ** (e + 1)) e += 1;
-  let v = n / 1024 ** e;
-  if (v < 0.001) return '0';
-  if (v >= 1023) v = Math.floor(v);
-  const decimals = v < 1 ? 3 : v < 10 ? 2 : v < 100 ? 1 : 0;
-  // The scaled values are exact binary fractions, for which toFixed rounds halves up.
-  const text = v.toFixed(decimals).replace(/\.0+$/, '');
-  return text + SUFFIXES[e];
-}
-
 /** Adds the style sheet `css` at the end of the page head, once per `name`. */
 export function inject_style(name: string, css: string): void {
   const marker = `zevo-style-${name}`;
@@ -107,19 +87,4 @@ export function inject_style(name: string, css: string): void {
   style.id = marker;
   style.textContent = css;
   (document.head ?? document.getElementsByTagName('head')[0] ?? document.documentElement).appendChild(style);
-}
-
-/**
- * Tells the player to play. Browsers may refuse playback without a gesture (a rejected
- * promise): the refusal is absorbed, logged with `what`, and the player stays paused.
- */
-export function start_play(player: VjsPlayer, what: string): void {
-  try {
-    const result: unknown = player.play();
-    if (result && typeof (result as Promise<void>).then === 'function' && result !== player) {
-      (result as Promise<void>).then(undefined, (e: unknown) => log.info(`${what} refused: ${String(e)}`));
-    }
-  } catch (e) {
-    log.warn(`${what} failed: ${String(error_text(e))}`);
-  }
 }

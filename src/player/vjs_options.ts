@@ -6,6 +6,7 @@ import { current_script, script_customer } from './util';
 import { is_manifest_source } from './sources';
 import { settings } from './settings';
 import { escape_languages } from '../framework/localize';
+import { log } from '../util/log';
 
 function movie_link(base: string | undefined, movie: string, customer: string | undefined): string {
   return `${base ?? settings.player_host}${movie}?customer=${encodeURIComponent(customer ?? '')}`;
@@ -80,7 +81,12 @@ export function get_vjs_opt(
   const options = merge_options(base, data_setup_rates(opt['data-setup']), opt.videojs_options);
   // Translations given with the framework options are escaped like the page's own: the
   // framework writes many translated texts as markup.
-  if (is_plain(options.languages)) options.languages = escape_languages(options.languages);
+  if (is_plain(options.languages)) {
+    options.languages = escape_languages(options.languages, (m) => log.warn(m));
+  } else if (options.languages !== undefined) {
+    log.warn('translations that are not a table of languages left out');
+    delete options.languages;
+  }
   return options;
 }
 

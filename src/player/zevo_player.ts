@@ -8,17 +8,18 @@ import type {
 import type { ControlsWatermarkOptions } from '../plugins/records';
 import { guess_link_type, is_flv_link, is_hds_link } from './mime';
 import { is_dash_source, is_hds_source, is_hls_source, is_manifest_source } from './sources';
-import { start_play, unique_id } from './util';
+import { start_play } from '../framework/play';
+import { unique_id } from './util';
 import { is_plain, merge_options } from '../plugins/merge';
 import { moxel } from './page_config';
-import { bind_log_debug, error_text, log, type PlayerLog } from './log';
+import { bind_log_debug, error_text, log, type PlayerLog } from '../util/log';
 import { load_modules } from './load_modules';
 import { open_cdn_graph } from './cdn';
 import { get_settings_opt, get_vjs_opt } from './vjs_options';
 import { settings } from './settings';
 import { init_ads } from './ads';
 import { init_captions } from './captions';
-import { escape_translations, localize_text } from '../framework/localize';
+import { escape_languages, localize_text } from '../framework/localize';
 import { hand_off_source } from '../provider/prefetch';
 
 export { VERSION } from '../plugins/version';
@@ -154,6 +155,8 @@ export class PlayerWrapper implements PlayerWrapperRecord {
   vjs: VjsPlayer;
   tech_call_rewrites: Record<string, TechCallRewrite[]>;
   id: string;
+  /** the element a created video stands in for, and its display before it was hidden */
+  private placeholder?: { el: MarkedElement & HTMLElement; display: string };
 
   constructor(element: Element, opt: PlayerOptions, cb?: ReadyCallback) {
     log.info('init Zevo Player v' + zevo_player.VERSION);
@@ -171,6 +174,18 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     this.vjs.zevo.tech_call = this.tech_call.bind(this);
     this.id = this.vjs.id();
     (zevo_player.players ??= {})[this.id] = this;
+    // A disposed player is gone for the page: its wrapper leaves the registry and the
+    // elements, so nothing keeps the player alive and a new call builds a new one.
+    const framework_el = this.vjs.el() as MarkedElement;
+    this.vjs.on('dispose', () => this.release(framework_el));
+  }
+
+  private release(framework_el: MarkedElement): void {
+    const players = zevo_player.players;
+    if (players && players[this.id] === this) delete players[this.id];
+    const marked: (MarkedElement | undefined)[] = [this.element, framework_el, this.placeholder?.el];
+    for (const el of marked) if (el && el.zevo_player === this) delete el.zevo_player;
+    if (this.placeholder) this.placeholder.el.style.display = this.placeholder.display;
   }
 
   init_element(element: Element): HTMLVideoElement {
@@ -221,6 +236,7 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     video.style.left = style.left;
     video.style.top = style.top;
     placeholder.parentNode?.insertBefore(video, placeholder.nextSibling);
+    this.placeholder = { el: placeholder, display: placeholder.style.display };
     placeholder.style.display = 'none';
     (placeholder as MarkedElement).zevo_player = this;
     return video;
@@ -236,9 +252,9 @@ export class PlayerWrapper implements PlayerWrapperRecord {
       return;
     }
     if (!is_plain(table)) return;
-    for (const [code, strings] of Object.entries(table)) {
-      // Escaped: the framework writes many translated texts as markup.
-      if (is_plain(strings)) videojs.addLanguage(code, escape_translations(strings) as Record<string, string>);
+    // Escaped: the framework writes many translated texts as markup.
+    for (const [code, strings] of Object.entries(escape_languages(table, (m) => log.warn(m)))) {
+      videojs.addLanguage(code, strings);
     }
   }
 

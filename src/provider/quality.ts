@@ -1,7 +1,7 @@
 // Quality data for the settings menu: one entry per level, labelled by height, with the bit
 // rate added where two levels share a height.
 
-import { scaled_number } from '../player/util';
+import { scaled_number } from '../util/number';
 import type { LabelLevel, QualityData, QualityEntry } from './records';
 
 function height_label(level: LabelLevel): string {

@@ -1,6 +1,8 @@
 // The bridge between the player, its ad-break state machine (`player.ads`) and the ad SDK: it
 // asks the SDK for ads, turns the ads manager's events into linear ad modes of the state
-// machine and "ads-" events of the player, and pauses and resumes the content around ads.
+// machine and "ads-" events of the player, and pauses and resumes the content around ads. Its
+// parts (the ad controls, the control-bar takeover, the content watch, the click proxy) know it
+// by the records of records.ts, which the bridge implements.
 import type { VjsComponent, VjsListener, VjsPlayer } from '../../framework/vjs-types';
 import type { AdsMember } from '../records';
 import type {
@@ -8,7 +10,10 @@ import type {
   ImaAdsManagerLoadedEvent, ImaRenderingSettings, ImaSdk,
 } from './sdk';
 import { ima_sdk } from './sdk';
-import { type ContentPlayhead, type ImaSettings, PLAYER_TYPE, VERSION } from './records';
+import {
+  type AdControlsHost, type AdElements, type BridgePlayer, type ClickProxyHost, type ContentPlayhead,
+  type ImaSettings, type TakeoverHost, type TrackingHost, DEFAULTS, PLAYER_TYPE, VERSION,
+} from './records';
 import {
   add_class, build_controls, on_fullscreen_change, on_volume_change, remove_class, set_play_look,
   start_ad_tracking, stop_ad_tracking, toggle_play,
@@ -16,32 +21,8 @@ import {
 import { blur_seek_bar, init_vjs_controls, update_vjs_controls } from './takeover';
 import { proxy_click_events } from './click_proxy';
 import {
-  bridge_reset, capture_start_time, content_change, content_ended, player_disposed, start_content_timers,
+  capture_start_time, content_change, content_ended, start_content_timers, stop_content_timers,
 } from './tracking';
-
-export type BridgePlayer = VjsPlayer & {
-  ads: ((settings: Record<string, unknown>) => void) | AdsMember;
-  ima?: unknown;
-  width(): number;
-  height(): number;
-  ended(): boolean;
-  src(): string;
-  src(source: string | { src: string; type?: string }): VjsPlayer;
-  isDisposed_?: boolean;
-};
-
-const DEFAULTS = (): ImaSettings => ({
-  debug: false,
-  timeout: 5000,
-  prerollTimeout: 100,
-  adLabel: 'Advertisement',
-  showControlsForAds: true,
-  showControlsForJSAds: true,
-  adsRenderingSettings: { uiElements: [] },
-  forceNonLinearFullSlot: false,
-  manual: false,
-  vjsControls: false,
-});
 
 /** SDK event → the key of the "ads-" player event, in the order their listeners go on. */
 export const AD_EVENT_KEYS: [keyof ImaSdk['AdEvent']['Type'], string][] = [
@@ -74,7 +55,10 @@ const OPERATIONS = [
   'onAdPlayPauseClick_', 'startTimeCapture_', 'startContentTimers_',
 ] as const;
 
-export class ImaBridge {
+// The ad container's elements (`adContainerDiv` … `countdownDiv`), as the controls make them.
+export interface ImaBridge extends AdElements {}
+
+export class ImaBridge implements AdControlsHost, TakeoverHost, TrackingHost, ClickProxyHost {
   player: BridgePlayer;
   settings: ImaSettings;
   VERSION = VERSION;
@@ -83,16 +67,6 @@ export class ImaBridge {
   showCountdown = true;
   autoPlayAdBreaks = true;
   vjsControls: VjsComponent | null = null;
-  adContainerDiv?: HTMLElement;
-  controlsDiv?: HTMLElement;
-  seekBarDiv?: HTMLElement;
-  progressDiv?: HTMLElement;
-  playPauseDiv?: HTMLElement;
-  muteDiv?: HTMLElement;
-  sliderDiv?: HTMLElement;
-  sliderLevelDiv?: HTMLElement;
-  fullscreenDiv?: HTMLElement;
-  countdownDiv?: HTMLElement;
   adDisplayContainer: ImaAdDisplayContainer | null = null;
   adDisplayContainerInitialized = false;
   adsLoader: ImaAdsLoader | null = null;
@@ -170,6 +144,7 @@ export class ImaBridge {
       Object.assign(this.adsRenderingSettings, s.adsRenderingSettings);
       if (s.locale) sdk.settings.setLocale(s.locale);
     }
+    this.vjsControls = player.getChild('controlBar') ?? null;
     build_controls(this);
     if (s.vjsControls) this.initVjsControls();
     if (sdk && this.adContainerDiv) {
@@ -199,6 +174,24 @@ export class ImaBridge {
       player.on('volumechange', () => on_volume_change(this));
     });
     this.proxyClickEvents();
+  }
+
+  /** Ends a break in progress and forgets the ads manager, for new ads or new content. */
+  private resetAds_(): void {
+    this.adsActive = false;
+    this.adPlaying = false;
+    this.restoreLoop();
+    this.registerContentEnded(true);
+    if (this.currentAd?.isLinear()) this.showAdContainer(false);
+    this.vjsControls?.show();
+    this.machine()?.endLinearAdMode();
+    this.updateVjsControls();
+    stop_ad_tracking(this);
+    this.cancelResumeTimer();
+    this.dropManager();
+    if (this.adsLoader && !this.contentComplete) this.adsLoader.contentComplete();
+    this.contentComplete = false;
+    this.allAdsCompleted = false;
   }
 
   /** Registers (true) or removes (false) the content-ended handler; never twice. */
@@ -265,20 +258,20 @@ export class ImaBridge {
   }
 
   playAd(tag?: string): void {
-    bridge_reset(this);
+    this.resetAds_();
     if (tag) this.settings.adTagUrl = tag;
     this.showAdContainer(true);
     this.requestAds();
   }
 
   setContentWithAdTag(content?: string, tag?: string, playOnLoad?: boolean): void {
-    bridge_reset(this);
+    this.resetAds_();
     if (tag) this.settings.adTagUrl = tag;
     content_change(this, content, playOnLoad);
   }
 
   setContentWithAdsResponse(content?: string, response?: string, playOnLoad?: boolean): void {
-    bridge_reset(this);
+    this.resetAds_();
     if (response) this.settings.adsResponse = response;
     content_change(this, content, playOnLoad);
   }
@@ -548,7 +541,23 @@ export class ImaBridge {
   }
 
   playerDisposedListener(): void {
-    player_disposed(this);
+    const player = this.player;
+    this.contentEndedListeners = [];
+    this.contentAndAdsEndedListeners = [];
+    this.contentComplete = true;
+    this.registerContentEnded(false);
+    player.off('timeupdate', this.startTimeCapture_);
+    const ads = this.machine();
+    if (ads && ads.adTimeoutTimeout !== null) {
+      player.clearTimeout(ads.adTimeoutTimeout);
+      ads.adTimeoutTimeout = null;
+    }
+    stop_content_timers(this);
+    stop_ad_tracking(this);
+    // A resume step after disposal would act on a player that is gone.
+    this.cancelResumeTimer();
+    this.stopSliderDrag?.();
+    this.dropManager();
   }
 
   startTimeCapture_(): void {

@@ -2,7 +2,7 @@
 // dispatches on that frame go on to the playback technique as if they had hit the video,
 // except on the overlay's close zone and the frame's bottom-centre zone.
 import { videojs } from '../../framework/entry';
-import type { ImaBridge } from './bridge';
+import type { ClickProxyHost } from './records';
 
 export interface Rect { left: number; top: number; width: number; height: number }
 
@@ -63,7 +63,7 @@ function copy_event(e: Event): Event {
   }
 }
 
-export function proxy_click_events(bridge: ImaBridge): void {
+export function proxy_click_events(bridge: ClickProxyHost): void {
   const touch = videojs.browser.IS_ANDROID || videojs.browser.IS_IOS;
   const names = touch ? ['touchstart', 'touchend'] : ['click', 'dblclick', 'mousedown', 'mouseup'];
   const el = bridge.player.el();

@@ -2,7 +2,7 @@
 // play/pause, mute, volume slider, fullscreen, countdown), with the 250 ms ad tracking that
 // keeps the countdown and the progress current.
 import { videojs } from '../../framework/entry';
-import type { ImaBridge } from './bridge';
+import type { AdControlsHost, AdElements } from './records';
 
 const escape = (name: string): string => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // A whole class name: no letter or hyphen touches it on either side.
@@ -47,10 +47,7 @@ export function input_events(): { click: string; press: string; release: string;
     : { click: 'click', press: 'mousedown', release: 'mouseup', move: 'mousemove' };
 }
 
-type ElementMember = 'adContainerDiv' | 'controlsDiv' | 'seekBarDiv' | 'progressDiv' | 'playPauseDiv' | 'muteDiv' |
-  'sliderDiv' | 'sliderLevelDiv' | 'fullscreenDiv' | 'countdownDiv';
-
-function make(bridge: ImaBridge, member: ElementMember, name: string, parent: Element): HTMLElement {
+function make(bridge: AdControlsHost, member: keyof AdElements, name: string, parent: Element): HTMLElement {
   const el = document.createElement('div');
   const id = bridge.controlPrefix + name;
   el.id = id;
@@ -60,11 +57,10 @@ function make(bridge: ImaBridge, member: ElementMember, name: string, parent: El
   return el;
 }
 
-export function build_controls(bridge: ImaBridge): void {
+export function build_controls(bridge: AdControlsHost): void {
   const player = bridge.player;
   const s = bridge.settings;
-  const bar = player.getChild('controlBar') ?? null;
-  bridge.vjsControls = bar;
+  const bar = bridge.vjsControls;
   const holder = bar?.el().parentNode ?? player.el();
   const container = make(bridge, 'adContainerDiv', 'ima-ad-container', holder as Element);
   container.style.position = 'absolute';
@@ -108,12 +104,12 @@ export function build_controls(bridge: ImaBridge): void {
 }
 
 /** The play/pause button's look: playing (offers pause) or paused (offers play). */
-export function set_play_look(bridge: ImaBridge, playing: boolean): void {
+export function set_play_look(bridge: AdControlsHost, playing: boolean): void {
   if (playing) swap(bridge.playPauseDiv, 'ima-playing', 'ima-paused');
   else swap(bridge.playPauseDiv, 'ima-paused', 'ima-playing');
 }
 
-export function toggle_play(bridge: ImaBridge): void {
+export function toggle_play(bridge: AdControlsHost): void {
   if (bridge.adPlaying) {
     set_play_look(bridge, false);
     bridge.adsManager?.pause();
@@ -125,14 +121,14 @@ export function toggle_play(bridge: ImaBridge): void {
   }
 }
 
-function show_muted(bridge: ImaBridge, muted: boolean, level: number): void {
+function show_muted(bridge: AdControlsHost, muted: boolean, level: number): void {
   bridge.adMuted = muted;
   if (muted) swap(bridge.muteDiv, 'ima-muted', 'ima-non-muted');
   else swap(bridge.muteDiv, 'ima-non-muted', 'ima-muted');
   if (bridge.sliderLevelDiv) bridge.sliderLevelDiv.style.width = `${level * 100}%`;
 }
 
-function toggle_mute(bridge: ImaBridge): void {
+function toggle_mute(bridge: AdControlsHost): void {
   const player = bridge.player;
   if (bridge.adMuted) {
     swap(bridge.muteDiv, 'ima-non-muted', 'ima-muted');
@@ -152,7 +148,7 @@ function toggle_mute(bridge: ImaBridge): void {
 type PointerLike = { clientX?: number; changedTouches?: ArrayLike<{ clientX: number }> };
 
 /** Sets the volume from the pointer's place across the slider. */
-export function volume_from_pointer(bridge: ImaBridge, event: PointerLike): void {
+export function volume_from_pointer(bridge: AdControlsHost, event: PointerLike): void {
   const slider = bridge.sliderDiv;
   if (!slider) return;
   const touch = event.changedTouches && event.changedTouches.length ? event.changedTouches[0] : undefined;
@@ -176,7 +172,7 @@ export function volume_from_pointer(bridge: ImaBridge, event: PointerLike): void
   }
 }
 
-function start_slider_drag(bridge: ImaBridge): void {
+function start_slider_drag(bridge: AdControlsHost): void {
   bridge.stopSliderDrag?.();
   const names = input_events();
   const move = (e: Event) => volume_from_pointer(bridge, e as PointerLike);
@@ -194,7 +190,7 @@ function start_slider_drag(bridge: ImaBridge): void {
   bridge.stopSliderDrag = stop;
 }
 
-export function on_fullscreen_change(bridge: ImaBridge): void {
+export function on_fullscreen_change(bridge: AdControlsHost): void {
   const player = bridge.player;
   const sdk = bridge.sdk;
   if (player.isFullscreen()) {
@@ -206,14 +202,14 @@ export function on_fullscreen_change(bridge: ImaBridge): void {
   }
 }
 
-export function on_volume_change(bridge: ImaBridge): void {
+export function on_volume_change(bridge: AdControlsHost): void {
   const v = bridge.playerVolume();
   bridge.adsManager?.setVolume(v);
   show_muted(bridge, v === 0, v);
 }
 
 /** One step of the ad tracking: countdown text, progress width, the taken-over control bar. */
-export function track_ad(bridge: ImaBridge): void {
+export function track_ad(bridge: AdControlsHost): void {
   const m = bridge.adsManager;
   const ad = bridge.currentAd;
   if (!m || !ad) return;
@@ -228,12 +224,12 @@ export function track_ad(bridge: ImaBridge): void {
   bridge.updateVjsControls();
 }
 
-export function start_ad_tracking(bridge: ImaBridge): void {
+export function start_ad_tracking(bridge: AdControlsHost): void {
   stop_ad_tracking(bridge);
   bridge.adTrackingTimer = window.setInterval(() => track_ad(bridge), 250);
 }
 
-export function stop_ad_tracking(bridge: ImaBridge): void {
+export function stop_ad_tracking(bridge: AdControlsHost): void {
   if (bridge.adTrackingTimer !== null) window.clearInterval(bridge.adTrackingTimer);
   bridge.adTrackingTimer = null;
 }

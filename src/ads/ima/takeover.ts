@@ -2,7 +2,7 @@
 // seek bar and the two time displays are wrapped on the objects, so that they do the ad's work
 // while a break is on and their class's work otherwise.
 import type { VjsComponent, VjsListener } from '../../framework/vjs-types';
-import type { ImaBridge } from './bridge';
+import type { TakeoverHost } from './records';
 import { ad_time } from './controls';
 
 type Fn = (this: Taken, ...args: unknown[]) => unknown;
@@ -22,22 +22,22 @@ interface Wrap {
   events?: string[];
   on?: 'player' | 'self';
   always?: boolean;
-  replacement?: (bridge: ImaBridge, c: Taken, ...args: unknown[]) => unknown;
+  replacement?: (bridge: TakeoverHost, c: Taken, ...args: unknown[]) => unknown;
 }
 
-function control(bridge: ImaBridge, path: string): Taken | undefined {
+function control(bridge: TakeoverHost, path: string): Taken | undefined {
   let c: VjsComponent | undefined = bridge.vjsControls ?? undefined;
   for (const part of path.split('.')) c = (c as unknown as Record<string, VjsComponent | undefined> | undefined)?.[part];
   return c as Taken | undefined;
 }
 
 /** The current ad's duration when it is positive. */
-function ad_duration(bridge: ImaBridge): number | undefined {
+function ad_duration(bridge: TakeoverHost): number | undefined {
   const d = bridge.currentAd?.getDuration();
   return typeof d === 'number' && d > 0 ? d : undefined;
 }
 
-function elapsed(bridge: ImaBridge, duration: number): number {
+function elapsed(bridge: TakeoverHost, duration: number): number {
   return Math.max(0, duration - (bridge.adsManager?.getRemainingTime() ?? duration));
 }
 
@@ -49,7 +49,7 @@ function set_time(c: Taken, label: string, time: string): void {
   c.contentEl().replaceChildren(span, document.createTextNode(' ' + time));
 }
 
-function toggle_update(bridge: ImaBridge, c: Taken): void {
+function toggle_update(bridge: TakeoverHost, c: Taken): void {
   const paused = bridge.adsActive ? !bridge.adPlaying : bridge.player.paused();
   if (bridge.adsActive) c.addClass('vjs-play-control-ad');
   else c.removeClass('vjs-play-control-ad');
@@ -108,7 +108,7 @@ const WRAPS: Wrap[] = [
   },
 ];
 
-export function init_vjs_controls(bridge: ImaBridge): void {
+export function init_vjs_controls(bridge: TakeoverHost): void {
   for (const w of WRAPS) {
     const c = control(bridge, w.name);
     if (!c) continue;
@@ -132,12 +132,12 @@ export function init_vjs_controls(bridge: ImaBridge): void {
 }
 
 /** Takes the focus from the seek bar: a focused slider seeks on the document's arrow keys. */
-export function blur_seek_bar(bridge: ImaBridge): void {
+export function blur_seek_bar(bridge: TakeoverHost): void {
   const el = control(bridge, 'progressControl.seekBar')?.el();
   if (el && el.ownerDocument.activeElement === el) el.blur();
 }
 
-export function update_vjs_controls(bridge: ImaBridge): void {
+export function update_vjs_controls(bridge: TakeoverHost): void {
   if (!bridge.settings.vjsControls) return;
   const player = bridge.player;
   if (bridge.adsActive && !bridge.adPlaying) player.addClass('vjs-ad-paused');

@@ -1,11 +1,10 @@
 // The bridge's watch over the content: the playhead record the SDK reads, the content's end
-// told to the SDK once, the reset for new ads or new content, and the clean-up at disposal.
-import type { ImaBridge } from './bridge';
-import { stop_ad_tracking } from './controls';
+// told to the SDK once, a change of content, and the player's size passed on to the ads manager.
+import type { TrackingHost } from './records';
 
-const in_content = (bridge: ImaBridge): boolean => bridge.machine()?.state === 'content-playback';
+const in_content = (bridge: TrackingHost): boolean => bridge.machine()?.state === 'content-playback';
 
-export function content_ended(bridge: ImaBridge): void {
+export function content_ended(bridge: TrackingHost): void {
   const player = bridge.player;
   if (bridge.adsLoader && !bridge.contentComplete) {
     bridge.adsLoader.contentComplete();
@@ -17,24 +16,7 @@ export function content_ended(bridge: ImaBridge): void {
   if (player.el()) player.one('play', bridge.startContentTimers_);
 }
 
-export function bridge_reset(bridge: ImaBridge): void {
-  bridge.adsActive = false;
-  bridge.adPlaying = false;
-  bridge.restoreLoop();
-  bridge.registerContentEnded(true);
-  if (bridge.currentAd?.isLinear()) bridge.showAdContainer(false);
-  bridge.vjsControls?.show();
-  bridge.machine()?.endLinearAdMode();
-  bridge.updateVjsControls();
-  stop_ad_tracking(bridge);
-  bridge.cancelResumeTimer();
-  bridge.dropManager();
-  if (bridge.adsLoader && !bridge.contentComplete) bridge.adsLoader.contentComplete();
-  bridge.contentComplete = false;
-  bridge.allAdsCompleted = false;
-}
-
-export function content_change(bridge: ImaBridge, content?: string, playOnLoad?: boolean): void {
+export function content_change(bridge: TrackingHost, content?: string, playOnLoad?: boolean): void {
   const player = bridge.player;
   if (player.currentSrc()) {
     player.currentTime(0);
@@ -47,7 +29,7 @@ export function content_change(bridge: ImaBridge, content?: string, playOnLoad?:
   });
 }
 
-export function start_content_timers(bridge: ImaBridge): void {
+export function start_content_timers(bridge: TrackingHost): void {
   stop_content_timers(bridge);
   const player = bridge.player;
   const tracker = bridge.contentPlayheadTracker;
@@ -67,7 +49,7 @@ export function start_content_timers(bridge: ImaBridge): void {
 }
 
 /** Tells the ads manager the player's size when it differs from the size it was given last. */
-export function check_size(bridge: ImaBridge): void {
+export function check_size(bridge: TrackingHost): void {
   const m = bridge.adsManager;
   if (!m || !bridge.sdk) return;
   const width = bridge.getPlayerWidth();
@@ -78,7 +60,7 @@ export function check_size(bridge: ImaBridge): void {
   m.resize(width, height, bridge.sdk.ViewMode.NORMAL);
 }
 
-export function stop_content_timers(bridge: ImaBridge): void {
+export function stop_content_timers(bridge: TrackingHost): void {
   for (const key of ['updateTimeIntervalHandle', 'seekCheckIntervalHandle', 'resizeCheckIntervalHandle'] as const) {
     const handle = bridge[key];
     if (handle !== null) window.clearInterval(handle);
@@ -86,29 +68,9 @@ export function stop_content_timers(bridge: ImaBridge): void {
   }
 }
 
-export function capture_start_time(bridge: ImaBridge): void {
+export function capture_start_time(bridge: TrackingHost): void {
   const t = bridge.player.currentTime();
   if (!t || !in_content(bridge)) return;
   bridge.contentPlayheadTracker.startTime = t < 1 ? 0 : t;
   bridge.player.off('timeupdate', bridge.startTimeCapture_);
-}
-
-export function player_disposed(bridge: ImaBridge): void {
-  const player = bridge.player;
-  bridge.contentEndedListeners = [];
-  bridge.contentAndAdsEndedListeners = [];
-  bridge.contentComplete = true;
-  bridge.registerContentEnded(false);
-  player.off('timeupdate', bridge.startTimeCapture_);
-  const ads = bridge.machine();
-  if (ads && ads.adTimeoutTimeout !== null) {
-    player.clearTimeout(ads.adTimeoutTimeout);
-    ads.adTimeoutTimeout = null;
-  }
-  stop_content_timers(bridge);
-  stop_ad_tracking(bridge);
-  // A resume step after disposal would act on a player that is gone.
-  bridge.cancelResumeTimer();
-  bridge.stopSliderDrag?.();
-  bridge.dropManager();
 }

@@ -34,6 +34,8 @@ export const PLAYLIST_LIMITS = {
   lineChars: 64 * 1024,
   segments: 100000,
   tags: 100000,
+  /** Variant streams of a master playlist: every one becomes a level and a quality item. */
+  variants: 1000,
   /** A day: longer segments are a mistake, and would break time-stamp arithmetic. */
   segmentSeconds: 86400,
 } as const;
@@ -139,6 +141,9 @@ export function parseMasterPlaylist(text: string, baseurl: string): ParsedLevel[
     }
     // The link is the next line that is neither blank nor a tag or comment.
     if (pendingAttrs === null || line === '' || line[0] === '#') continue;
+    if (levels.length >= PLAYLIST_LIMITS.variants) {
+      throw new PlaylistLimitError('master playlist of more than ' + PLAYLIST_LIMITS.variants + ' variants');
+    }
     levels.push(levelFromStreamInf(pendingAttrs, line, baseurl));
     pendingAttrs = null;
   }
@@ -234,7 +239,7 @@ export function parseLevelPlaylist(
     if ((m = MEDIA_SEQUENCE.exec(line))) {
       // Numbers the first segment only: a late one would break the run of sequence numbers
       // that fragment look-ups by number rely on.
-      if (details.fragments.length === 0) details.startSN = st.sn = parseInt(m[1], 10);
+      if (details.fragments.length === 0) details.startSN = st.sn = sequenceNumber(m[1]);
     } else if ((m = TARGET_DURATION.exec(line))) {
       details.targetduration = parseInt(m[1], 10);
     } else if (line.startsWith('#EXT-X-KEY:')) {
@@ -249,6 +254,11 @@ export function parseLevelPlaylist(
         throw new PlaylistLimitError('playlist of more than ' + PLAYLIST_LIMITS.segments + ' segments');
       }
       if (st.pending) dropPending(st, details);
+      // Past 2^53 - 1 a number no longer counts up by one: every later fragment would carry the
+      // same number and the derived IV would be wrong.
+      if (st.sn > Number.MAX_SAFE_INTEGER) {
+        throw new PlaylistLimitError('media sequence number past ' + Number.MAX_SAFE_INTEGER);
+      }
       tolerance = Math.min(tolerance, duration);
       st.tags.push(['INF', m[1]]);
       const frag: FragmentRecord = {
@@ -307,6 +317,15 @@ export function parseLevelPlaylist(
   details.endSN = count ? details.fragments[count - 1].sn : details.startSN - 1;
   if (config) config.maxFragLookUpTolerance = Math.max(0, tolerance - 0.001);
   return details;
+}
+
+/** EXT-X-MEDIA-SEQUENCE, refused when a number no longer holds it exactly. */
+function sequenceNumber(digits: string): number {
+  const sn = parseInt(digits, 10);
+  if (!Number.isSafeInteger(sn)) {
+    throw new PlaylistLimitError('media sequence number ' + digits + ', more than ' + Number.MAX_SAFE_INTEGER);
+  }
+  return sn;
 }
 
 /** A segment whose link never came is no segment: its number and time go to the next one. */

@@ -60,12 +60,35 @@ export const logger: Logger = {
   trace: noop,
 };
 
-/** Routes every level of the page's logger; `_engine` names the caller and changes nothing. */
-export function enableLogs(setting: LogSetting | null | undefined, _engine?: unknown): void {
+function route(setting: LogSetting | null | undefined): void {
   for (const level of Object.keys(outputOf) as (keyof Logger)[]) {
     const output = outputOf[level];
     if (setting === true) logger[level] = consoleOutput(output);
     else if (setting && typeof setting === 'object') logger[level] = bindOutput(setting, output);
     else logger[level] = noop;
   }
+}
+
+// Each engine's last setting, the latest call last. A setting may hold functions that reach
+// the engine's player; the logger drops them with the engine.
+const settings = new Map<unknown, LogSetting | null | undefined>();
+
+/** Routes every level of the page's logger; the last call wins, for every engine. */
+export function enableLogs(setting: LogSetting | null | undefined, engine?: unknown): void {
+  settings.delete(engine);
+  settings.set(engine, setting);
+  route(setting);
+}
+
+/**
+ * Forgets an engine's setting (at its destroy): the latest setting of an engine still alive
+ * routes the logger again, or, with none left, the logger is off.
+ */
+export function releaseLogs(engine: unknown): void {
+  if (!settings.has(engine)) return;
+  const wasLatest = Array.from(settings.keys()).pop() === engine;
+  settings.delete(engine);
+  if (!wasLatest) return;
+  const rest = Array.from(settings.values());
+  route(rest.length ? rest[rest.length - 1] : false);
 }

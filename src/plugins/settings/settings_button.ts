@@ -10,6 +10,8 @@ interface ButtonState extends SettingsButtonLike {
   enabled_: boolean;
   activityInterval?: number;
   clickListener?: () => void;
+  /** the same closing, registered on the player: its own function, see `stop_listening` */
+  playerClickListener_?: () => void;
   armTimer_?: number;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): number;
@@ -25,12 +27,11 @@ function stop_listening(button: ButtonState): void {
     button.clearTimeout(button.armTimer_);
     button.armTimer_ = undefined;
   }
-  const listener = button.clickListener;
-  if (!listener) return;
   const from = button as unknown as { off(target: unknown, types: string[], fn: () => void): void };
-  from.off(document, ['tap', 'click'], listener);
-  from.off(button.player(), ['tap', 'click'], listener);
+  if (button.clickListener) from.off(document, ['tap', 'click'], button.clickListener);
+  if (button.playerClickListener_) from.off(button.player(), ['tap', 'click'], button.playerClickListener_);
   button.clickListener = undefined;
+  button.playerClickListener_ = undefined;
 }
 
 export function register_settings_button(): void {
@@ -83,10 +84,12 @@ export function register_settings_button(): void {
       this.armTimer_ = this.setTimeout(() => {
         this.armTimer_ = undefined;
         if (!this.buttonPressed_) return;
-        const listener = (): void => this.unpressButton();
-        this.clickListener = listener;
-        this.on(document, ['tap', 'click'], listener);
-        this.on(this.player(), ['tap', 'click'], listener);
+        // Two functions: the framework undoes a registration on another target at dispose by
+        // the function's id, and one function on both targets lost the document's there.
+        this.clickListener = (): void => this.unpressButton();
+        this.playerClickListener_ = (): void => this.unpressButton();
+        this.on(document, ['tap', 'click'], this.clickListener);
+        this.on(this.player(), ['tap', 'click'], this.playerClickListener_);
       }, 0);
     },
 
@@ -114,6 +117,13 @@ export function register_settings_button(): void {
     disable(this: ButtonState) {
       if (this.buttonPressed_) this.unpressButton();
       return super_call('MenuButton', 'disable', this);
+    },
+
+    dispose(this: ButtonState) {
+      if (this.activityInterval !== undefined) this.clearInterval(this.activityInterval);
+      this.activityInterval = undefined;
+      stop_listening(this);
+      return super_call('MenuButton', 'dispose', this);
     },
 
     tooltipHandler(this: ButtonState) {

@@ -57,15 +57,21 @@ export function add_head_link(href: string): HTMLLinkElement {
   return link;
 }
 
+// One colour value: a hash, a name, or one function of plain numbers ("rgb(0 0 0 / 50%)").
+// The browser's own test drops comments and takes escapes, so a value such as "red /*" would
+// pass it and then comment out the rules after it; what it sees must be the colour alone.
+const COLOUR_TOKEN = /^(?:#[0-9a-f]+|[a-z][a-z-]*|[a-z][a-z-]*\([0-9a-z.,%+\- /]*\))$/i;
+
 /**
  * A colour as the page gave it, when it is one colour value and nothing else: it is spliced
- * into a style sheet, where ";", braces or "<" would end the rule or the element.
+ * into a style sheet, where a comment, ";", braces or "<" would end the rule or the element.
  */
 export function safe_colour(value: unknown, warn: (m: string) => void): string {
   if (value === undefined || value === null || value === '') return ACCENT;
   const css = (globalThis as { CSS?: { supports?: (p: string, v: string) => boolean } }).CSS;
-  const ok = typeof value === 'string' && !/[;{}<>]/.test(value) && !!css?.supports?.('color', value);
-  if (ok) return value;
+  const colour = typeof value === 'string' ? value.trim() : '';
+  const ok = COLOUR_TOKEN.test(colour) && !colour.includes('/*') && !!css?.supports?.('color', colour);
+  if (ok) return colour;
   warn(`zevo_skin: colour ${JSON.stringify(String(value))} refused, ${ACCENT} used`);
   return ACCENT;
 }

@@ -1,9 +1,10 @@
 // The "thumbnails" plug-in: preview pictures over the progress bar, from a map of start
 // times to images or sprite tiles, or from a WebVTT file that names them.
+import { videojs } from '../../framework/entry';
 import type { VjsEntry, VjsPlayer } from '../../framework/vjs-types';
 import { thumbnails_sheet } from '../../css/thumbnails';
 import type { PlayerModule } from '../module';
-import { expand_sprites, map_from_cues } from './map';
+import { expand_sprites, http_address, map_from_cues } from './map';
 import { Preview, type ThumbPlayer } from './preview';
 import type { ThumbMap, ThumbnailsOptions } from './records';
 
@@ -30,7 +31,14 @@ interface TrackElement {
   removeEventListener(type: string, fn: () => void): void;
 }
 
-function from_vtt(player: ThumbPlayer, vtt: string): void {
+function from_vtt(player: ThumbPlayer, address: string): void {
+  // The address becomes a track's source: only an http(s) one, resolved against the page.
+  const url = http_address(address);
+  if (!url) {
+    videojs.log.warn(`thumbnails: ${JSON.stringify(address)} is not an http(s) address; no previews`);
+    return;
+  }
+  const vtt = url.href;
   const el = (player as unknown as { addRemoteTextTrack(o: object, manual: boolean): TrackElement | undefined })
     .addRemoteTextTrack({ id: 'thumbnails', kind: 'metadata', src: vtt }, true);
   if (!el) return;

@@ -30,13 +30,19 @@ export function deep_merge(target: Rec | null | undefined, ...sources: unknown[]
   return out;
 }
 
+/**
+ * Tiles that one map may expand to, across all its groups: the count is the page's, and a
+ * million tiles took seconds and hundreds of MB to build.
+ */
+export const MAX_TILES = 50000;
+
 const positive_integer = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 const positive_number = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
-function positions(key: number, group: SpriteGroup): number[] | null {
-  if (Array.isArray(group.position)) return group.position;
+function positions(key: number, group: SpriteGroup, room: number): number[] | null {
+  if (Array.isArray(group.position)) return group.position.length <= room ? group.position : null;
   if (group.interval === undefined && group.count === undefined) return null;
-  if (!positive_integer(group.count) || !positive_number(group.interval)) return null;
+  if (!positive_integer(group.count) || !positive_number(group.interval) || group.count > room) return null;
   const list: number[] = [];
   for (let i = 0; i < group.count; i++) list.push(key + i * group.interval);
   return list;
@@ -49,16 +55,19 @@ function positions(key: number, group: SpriteGroup): number[] | null {
  */
 export function expand_sprites(map: ThumbMap): ThumbMap {
   let carried: Rec = {};
+  let tiles = 0;
   for (const key of Object.keys(map)) {
     const entry = map[key];
     if (!entry || typeof entry !== 'object' || !entry.sprites) continue;
     const group = entry.sprites;
     delete entry.sprites;
-    const list = typeof group === 'object' ? positions(Number(key), group) : null;
+    const list = typeof group === 'object' ? positions(Number(key), group, MAX_TILES - tiles) : null;
     if (!list) {
-      videojs.log.warn(`thumbnails: sprite group at ${key} dropped: it needs "position", or a whole "count" and an "interval" above 0`);
+      videojs.log.warn(`thumbnails: sprite group at ${key} dropped: it needs "position", or a whole "count" and an "interval" above 0, `
+        + `for at most ${MAX_TILES} tiles in all`);
       continue;
     }
+    tiles += list.length;
     const rows = typeof group.rows === 'number' && group.rows >= 1 ? group.rows : 1;
     const columns = Math.ceil(list.length / rows);
     const width = Number(group.width);
@@ -76,24 +85,37 @@ export function expand_sprites(map: ThumbMap): ThumbMap {
   return map;
 }
 
-/** The cues of a loaded WebVTT track as a map; their addresses resolved against the file's. */
+/**
+ * An address from outside resolved against `base`, when it is an http(s) one; nothing for any
+ * other scheme (data:, javascript:, blob:) or for what does not parse.
+ */
+export function http_address(address: string, base: string | URL = document.baseURI): URL | null {
+  try {
+    const url = new URL(address, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The cues of a loaded WebVTT track as a map; their addresses resolved against the file's.
+ * A cue whose image is no http(s) address is left out.
+ */
 export function map_from_cues(cues: ArrayLike<{ startTime: number; text: string }>, vtt: string): ThumbMap {
   const map: ThumbMap = {};
-  let base: URL;
-  try {
-    base = new URL(vtt, document.baseURI);
-  } catch {
-    return map;
-  }
+  const base = http_address(vtt);
+  if (!base) return map;
+  let refused = 0;
   for (let i = 0; i < cues.length; i++) {
     const cue = cues[i];
     const parts = String(cue.text ?? '').trim().split('#');
-    let src: string;
-    try {
-      src = new URL(parts[0], base).href;
-    } catch {
+    const image = http_address(parts[0], base);
+    if (!image) {
+      refused++;
       continue;
     }
+    const src = image.href;
     const entry: ThumbEntry = { src };
     const region = parts[1];
     if (region && region.startsWith('xywh=')) {
@@ -106,5 +128,6 @@ export function map_from_cues(cues: ArrayLike<{ startTime: number; text: string 
     }
     map[cue.startTime] = entry;
   }
+  if (refused) videojs.log.warn(`thumbnails: ${refused} cue(s) left out: their image is not an http(s) address`);
   return map;
 }

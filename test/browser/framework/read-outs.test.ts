@@ -74,10 +74,12 @@ describe('mouse time display in Chromium', () => {
       const label = (await box(page, '.vjs-mouse-display-tooltip'))!;
       expect(label.left, name).toBeGreaterThanOrEqual(progress.left - 0.5);
       expect(label.right, name).toBeLessThanOrEqual(progress.right + 0.5);
-      const marker = await page.evaluate(() => {
+      // The hover font grows over 0.2 s and narrows the bar; the marker follows it at the next
+      // resize notice, so read it once the bar has settled.
+      const marker = await pollUntil(page, () => page.evaluate(() => {
         const m = document.querySelector('.vjs-mouse-display') as HTMLElement;
         return { left: parseFloat(m.style.left), width: m.offsetWidth, parent: m.parentElement!.offsetWidth };
-      });
+      }), (m) => m.left >= 0 && m.left <= m.parent - m.width, 1000, 20);
       expect(marker.left, name).toBeGreaterThanOrEqual(0);
       expect(marker.left, name).toBeLessThanOrEqual(marker.parent - marker.width);
     }

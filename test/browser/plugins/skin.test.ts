@@ -217,4 +217,22 @@ describe('skin in Chromium', () => {
     expect(seen).toEqual({ body: 'block', played: 'rgb(0, 183, 241)' });
     expect(page.consoleLines.some((l) => /^warning: .*colour .*refused/.test(l))).toBe(true);
   });
+  // Each value would end the colour's rule or comment out the rules after it; the one colour
+  // that stays must paint the played part, and the page keeps its look.
+  it.each<[string, Record<string, string>, string, boolean]>([
+    ['an open comment', { play_button_color: 'red /*', seek_bar_color: '#0f0' }, 'rgb(0, 255, 0)', true],
+    ['a comment closed again', { play_button_color: 'red/**/', seek_bar_color: '#0f0' }, 'rgb(0, 255, 0)', true],
+    ['";"', { seek_bar_color: 'red; display: none' }, 'rgb(0, 183, 241)', true],
+    ['"}"', { play_button_color: 'red} .vjs-play-progress{background:#00f', seek_bar_color: '#0f0' }, 'rgb(0, 255, 0)', true],
+    ['a colour function', { seek_bar_color: 'rgb(0 255 0 / 100%)' }, 'rgb(0, 255, 0)', false],
+  ])('colour table: %s', async (_name, colours, played, refused) => {
+    const page = await players_page([colours]);
+    const seen = await page.evaluate(() => ({
+      body: getComputedStyle(document.body).display,
+      player: getComputedStyle(document.querySelector('#p0 + .video-js')!).display,
+      played: getComputedStyle(document.querySelector('#p0 + .video-js .vjs-play-progress')!).backgroundColor,
+    }));
+    expect(seen).toEqual({ body: 'block', player: 'block', played });
+    expect(page.consoleLines.some((l) => /^warning: .*colour .*refused/.test(l))).toBe(refused);
+  });
 });

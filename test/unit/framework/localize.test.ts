@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { videojs } from '../../../src/framework/entry';
 import { escape_languages, escape_translations, localize_text, unescape_markup } from '../../../src/framework/localize';
 import { get_vjs_opt } from '../../../src/player/vjs_options';
@@ -24,10 +24,25 @@ describe('escaped translations', () => {
     expect(unescape_markup(escaped)).toBe(given);
   });
 
-  it('escapes each language of a table, leaving what is no text as it is', () => {
-    const given = { fr: { Play: '<i>Lire</i>', n: 3 }, odd: 'text' };
-    expect(escape_languages(given)).toEqual({ fr: { Play: '&lt;i&gt;Lire&lt;/i&gt;', n: 3 }, odd: 'text' });
+  it('escapes each language of a table, leaving out with one warning what is no text', () => {
+    const given = { fr: { Play: '<i>Lire</i>', n: 3, 'Duration Time': [MARKUP], Mute: { a: MARKUP } }, odd: 'text' };
+    const warn = vi.fn();
+    expect(escape_languages(given, warn)).toEqual({ fr: { Play: '&lt;i&gt;Lire&lt;/i&gt;' } });
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0][0]).toMatch(/not text left out \(4\): "fr: n", "fr: Duration Time", "fr: Mute", "odd"/);
     expect(given.fr.Play).toBe('<i>Lire</i>');
+    const quiet = vi.fn();
+    escape_languages({ fr: { Play: 'Lire' } }, quiet);
+    expect(quiet).not.toHaveBeenCalled();
+  });
+
+  it('reads a translation that is no text as text', () => {
+    expect(localize_text({ localize: () => ['<b>', 1] as unknown as string }, 'Play')).toBe('<b>,1');
+  });
+
+  it('translations given in videojs_options that are no table of languages are left out', () => {
+    const options = get_vjs_opt({ videojs_options: { languages: [MARKUP] } }, () => undefined);
+    expect('languages' in options).toBe(false);
   });
 
   it('translations given in videojs_options reach the framework escaped, the caller\'s record untouched', () => {

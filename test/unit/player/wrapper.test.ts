@@ -102,6 +102,25 @@ describe('entry call forms', () => {
     expect(document.querySelector('video')).toBeNull();
   });
 
+  it('lets a disposed player go: out of the registry, off its elements, the placeholder shown again for a new player', async () => {
+    const div = mount('<div id="ph" style="width: 640px; height: 360px; display: inline-block"></div>');
+    const first = wrapper({ player: div, video_url: MP4 });
+    const [video, framework_el] = [first.element, first.vjs.el()];
+    await ready(first);
+    first.vjs.dispose();
+    const marked = [div, video, framework_el].filter((el) => (el as { zevo_player?: unknown }).zevo_player !== undefined);
+    expect({ registry: zevo_player.players[first.id], marked, display: div.style.display })
+      .toEqual({ registry: undefined, marked: [], display: 'inline-block' });
+    const cb = vi.fn();
+    const second = wrapper({ player: div, video_url: MP4 }, cb);
+    expect(second).not.toBe(first);
+    expect(zevo_player.players[second.id]).toBe(second);
+    expect(div.style.display).toBe('none');
+    await ready(second);
+    await tick();
+    expect(cb).toHaveBeenCalledWith(second.vjs);
+  });
+
   it('keeps the wrapper under the player id and offers tech_call on the player', () => {
     const w = wrapper({ player: mount('<div></div>'), video_url: MP4 });
     expect(zevo_player.players[w.id]).toBe(w);

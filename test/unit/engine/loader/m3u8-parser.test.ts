@@ -187,11 +187,43 @@ describe('playlist limits', () => {
     expect(() => parseLevelPlaylist(past, BASE, 0)).toThrow(reason);
   });
 
+  it('refuses a master playlist of more variants than its limit', () => {
+    const variants = (n: number) => ['#EXTM3U', ...Array.from({ length: n }, (_, i) => `#EXT-X-STREAM-INF:BANDWIDTH=${i + 1}\nv${i}.m3u8`)].join('\n');
+    expect(parseMasterPlaylist(variants(L.variants), BASE)).toHaveLength(1000);
+    expect(() => parseMasterPlaylist(variants(L.variants + 1), BASE)).toThrow(PlaylistLimitError);
+    // the page's quality menu would get an item for each of 100,000
+    expect(() => parseMasterPlaylist(variants(100000), BASE)).toThrow(/master playlist of more than 1000 variants/);
+  });
+
   it('refuses a master playlist past its size or line length', () => {
     const master = (link: string) => ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1', link].join('\n');
     expect(parseMasterPlaylist(master('l.m3u8'), BASE)).toHaveLength(1);
     expect(() => parseMasterPlaylist(master('a'.repeat(L.lineChars + 1)), BASE)).toThrow(/line 3 of 65537/);
     expect(() => parseMasterPlaylist(master('l.m3u8') + ' '.repeat(L.chars), BASE)).toThrow(PlaylistLimitError);
+  });
+});
+
+describe('media sequence numbers near 2^53', () => {
+  const MAX = Number.MAX_SAFE_INTEGER; // 2^53 - 1
+  const keyed = (sequence: string, segments: number) => media('#EXT-X-KEY:METHOD=AES-128,URI="k.bin"',
+    `#EXT-X-MEDIA-SEQUENCE:${sequence}`, ...Array.from({ length: segments }, (_, i) => `#EXTINF:6,\ns${i}.ts`), '#EXT-X-ENDLIST');
+
+  it('keeps 2^53 - 1 exactly, in the fragment number and in the IV derived from it', () => {
+    const d = parseLevelPlaylist(keyed(String(MAX), 1), BASE, 0);
+    expect([d.startSN, d.endSN, d.fragments[0].sn]).toEqual([MAX, MAX, MAX]);
+    // 0x1fffffffffffff, big-endian in the last 7 bytes
+    expect(Array.from(d.fragments[0].decryptdata.iv!)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0x1f, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
+    const below = parseLevelPlaylist(keyed(String(MAX - 1), 2), BASE, 0);
+    expect(below.fragments.map((f) => f.sn)).toEqual([MAX - 1, MAX]);
+  });
+
+  it.each([
+    ['a first number of 2^53', '9007199254740992', 1, /media sequence number 9007199254740992, more than 9007199254740991/],
+    ['a first number far above 2^53', '18446744073709551616', 1, /media sequence number 18446744073709551616/],
+    ['a second segment after 2^53 - 1', String(MAX), 2, /media sequence number past 9007199254740991/],
+  ])('refuses %s, where numbers would stop counting', (_name, sequence, segments, reason) => {
+    expect(() => parseLevelPlaylist(keyed(sequence, segments), BASE, 0)).toThrow(PlaylistLimitError);
+    expect(() => parseLevelPlaylist(keyed(sequence, segments), BASE, 0)).toThrow(reason);
   });
 });
 

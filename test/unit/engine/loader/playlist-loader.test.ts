@@ -168,6 +168,22 @@ describe('level request', () => {
     expect(errors()).toMatchObject([{ details: 'manifestParsingError', fatal: true, reason: expect.stringMatching(/^playlist parsing failed: segment duration/) }]);
   });
 
+  it.each([
+    ['a master playlist of 1,001 variants', null,
+      '#EXTM3U\n' + '#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8\n'.repeat(1001), /more than 1000 variants/],
+    ['a media sequence number past 2^53 - 1', 0,
+      '#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:9007199254740993\n#EXTINF:6,\na.ts\n#EXTINF:6,\nb.ts\n#EXT-X-ENDLIST\n', /media sequence number 9007199254740993/],
+  ])('reports %s as the fatal parsing error, and announces no playlist', (_name, level, text, reason) => {
+    const { hls, errors, heard } = setup();
+    const names = () => heard.map((h) => h.event);
+    if (level === null) hls.trigger(Events.MANIFEST_LOADING, { url: 'http://a.example/m.m3u8' });
+    else hls.trigger(Events.LEVEL_LOADING, { url: 'http://a.example/l.m3u8', level, id: 0 });
+    ScriptedLoader.last().succeed(text);
+    expect(errors()).toMatchObject([{ type: 'networkError', details: 'manifestParsingError', fatal: true, reason: expect.stringMatching(reason) }]);
+    expect(names()).not.toContain(Events.MANIFEST_LOADED);
+    expect(names()).not.toContain(Events.LEVEL_LOADED);
+  });
+
   it('drops a pending empty-playlist reload when another level is asked for', () => {
     vi.useFakeTimers();
     const { hls } = setup();

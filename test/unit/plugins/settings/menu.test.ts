@@ -78,6 +78,20 @@ describe('panel and button', () => {
     expect(g.activityInterval).toBeUndefined();
   });
 
+  it.each([['open'], ['closed again']])('disposing a player with its menu %s leaves no listener on the document', async (state) => {
+    const handlers = () => Object.keys(videojs.dom.getElData(document).handlers ?? {});
+    const before = handlers();
+    const p = await make_player();
+    const g = gear(p);
+    click(g);
+    await tick();
+    expect(handlers()).toEqual(expect.arrayContaining(['tap', 'click']));
+    if (state === 'closed again') click(document.body);
+    p.dispose();
+    expect(handlers()).toEqual(before);
+    expect(() => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))).not.toThrow();
+  });
+
   it('a second click on the gear closes the menu; a press before the arming timer does not arm it', async () => {
     const p = await make_player();
     const g = gear(p);

@@ -35,11 +35,20 @@ describe('skin colours', () => {
     ['a value that ends the rule', 'red;} body{display:none', '#00b7f1'],
     ['a value that ends the style element', 'red</style><script>', '#00b7f1'],
     ['a value that is no text', 42, '#00b7f1'],
+    ['a colour and an open comment', 'red /*', '#00b7f1'],
+    ['a colour and a closed comment', 'red/**/', '#00b7f1'],
+    ['a comment inside a function', 'rgb(1,/*x*/2,3)', '#00b7f1'],
+    ['two colours', 'red blue', '#00b7f1'],
+    ['an escape', 'r\\65 d', '#00b7f1'],
+    ['a nested function', 'rgb(calc(1) 2 3)', '#00b7f1'],
+    ['a function with an alpha', 'rgb(0 0 0 / 50%)', 'rgb(0 0 0 / 50%)'],
+    ['a name', 'rebeccapurple', 'rebeccapurple'],
     ['nothing', undefined, '#00b7f1'],
   ])('%s', (_, value, used) => {
     const warn = vi.fn();
     expect(safe_colour(value, warn)).toBe(used);
     expect(warn).toHaveBeenCalledTimes(used === value || value === undefined ? 0 : 1);
+    if (used === value && typeof value === 'string') expect(supports).toHaveBeenLastCalledWith('color', value);
   });
 
   it('refuses what the browser does not take for a colour', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deep_merge, expand_sprites, map_from_cues } from '../../../../src/plugins/thumbnails/map';
+import { deep_merge, expand_sprites, map_from_cues, MAX_TILES } from '../../../../src/plugins/thumbnails/map';
 import type { ThumbMap } from '../../../../src/plugins/thumbnails/records';
 
 afterEach(() => {
@@ -63,6 +63,21 @@ describe('expand_sprites', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
+  it('expands at most its tile budget across all groups; a group past it is dropped whole, with a warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const map: ThumbMap = {
+      0: { src: 'a.jpg', sprites: { interval: 1, count: MAX_TILES - 2, width: 10, height: 10 } },
+      100000: { src: 'b.jpg', sprites: { position: [100000, 100001, 100002], width: 10, height: 10 } },
+      200000: { src: 'c.jpg', sprites: { interval: 1, count: 2, width: 10, height: 10 } },
+      300000: { src: 'd.jpg', sprites: { interval: 1, count: 1e6, width: 10, height: 10 } },
+    };
+    expand_sprites(map);
+    expect(Object.keys(map)).toHaveLength(MAX_TILES - 2 + 1 + 2 + 1);
+    expect([map[200001].src, map[100001], map[300001], map[300000]]).toEqual(['c.jpg', undefined, undefined, { src: 'd.jpg' }]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(String(warn.mock.calls[0])).toMatch(/sprite group at 100000 dropped.*at most 50000 tiles/);
+  });
+
   it.each([[0], [-2], [undefined]])('takes rows %s as one row', (rows) => {
     const map: ThumbMap = { 0: { src: 'a.jpg', sprites: { interval: 1, count: 3, rows, width: 10, height: 10 } } };
     expand_sprites(map);
@@ -92,6 +107,21 @@ describe('map_from_cues', () => {
   ])('with %s keeps the address only', (_n, text) => {
     const map = map_from_cues([cue(0, text)], 'https://h/t.vtt');
     expect(map).toEqual({ 0: { src: 'https://h/a.jpg' } });
+  });
+
+  it('leaves out a cue whose image is no http(s) address, with one warning, and reads nothing from a VTT that is none', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const map = map_from_cues([
+      cue(0, 'javascript:window.__ran=1'),
+      cue(5, 'data:image/svg+xml,<svg onload="window.__ran=1"/>'),
+      cue(10, 'blob:https://h/1#xywh=0,0,1,1'),
+      cue(15, '//cdn.test/s.jpg'),
+      cue(20, 'http://[bad'),
+    ], 'https://h/t.vtt');
+    expect(map).toEqual({ 15: { src: 'https://cdn.test/s.jpg' } });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0])).toMatch(/4 cue\(s\) left out/);
+    expect(map_from_cues([cue(0, 'https://h/a.jpg')], 'data:text/vtt,x')).toEqual({});
   });
 
   it('lets a later cue of the same start replace an earlier one, and reads a region up to a second "#"', () => {

@@ -147,5 +147,17 @@ describe('thumbnail preview', () => {
     out(document.body);
     expect([inside, holder(p).style.display]).toEqual(['block', 'none']);
   });
+  it.each([
+    ['a javascript: address', 'javascript:window.__ran=1', null],
+    ['a data: address', 'data:text/vtt,WEBVTT', null],
+    ['a relative address', 'thumbs/t.vtt', new URL('thumbs/t.vtt', document.baseURI).href],
+  ])('with a VTT at %s adds a track only for an http(s) address, resolved', async (_name, vtt, src) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = await make();
+    const add = vi.spyOn(p as unknown as { addRemoteTextTrack(o: unknown, m: boolean): unknown }, 'addRemoteTextTrack');
+    p.thumbnails({ vtt });
+    expect(add.mock.calls.map((c) => (c[0] as { src: string }).src)).toEqual(src === null ? [] : [src]);
+    expect(warn).toHaveBeenCalledTimes(src === null ? 1 : 0);
+  });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bind_log_debug, log, log_stamp } from '../../../src/player/log';
+import { bind_log_debug, log, log_stamp } from '../../../src/util/log';
 
 const LINE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3} zevo_player: /;
 
