@@ -163,9 +163,10 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     this.ready_cb = cb;
     this.opt = opt;
     // The stream's first loads leave now, from the engine's worker, while the player is built.
-    hand_off_source(videojs, opt.sources ?? [], this.get_vjs_opt());
+    const vjs_opt = this.get_vjs_opt();
+    hand_off_source(videojs, opt.sources ?? [], vjs_opt);
     this.element = this.init_element(element);
-    this.vjs = this.init_vjs();
+    this.vjs = this.init_vjs(vjs_opt);
     // The framework moves the video's id to its own element around it, so a later call with
     // the same id selector lands there: it carries the wrapper too.
     (this.vjs.el() as MarkedElement).zevo_player = this;
@@ -258,9 +259,9 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     }
   }
 
-  init_vjs(): VjsPlayer {
+  /** `vjs_opt`: the framework options when already made (once per player: making them warns of bad translations). */
+  init_vjs(vjs_opt: Record<string, unknown> = this.get_vjs_opt()): VjsPlayer {
     const opt = this.opt;
-    const vjs_opt = this.get_vjs_opt();
     const plugins = (vjs_opt.plugins ?? {}) as Record<string, unknown>;
     load_modules(videojs, {
       settings: plugins.settings !== undefined,
