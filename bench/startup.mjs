@@ -1,14 +1,19 @@
-// Start-up time in Chromium on localhost, for the 3-level VOD, muted autoplay. Three ways of
-// playing the same stream from the same server, interleaved run by run:
+// Start-up time in Chromium for the 3-level VOD, muted autoplay. Four ways of playing the
+// same stream from the same server, interleaved run by run:
 //   - ours: the built dist/zevo_player.js called on a placeholder;
 //   - framework: the framework's own player from the same bundle, default components, our
 //     source handler, no player core or plug-ins (the floor of ours: its build is one task);
 //   - engine: `new Hls()` from the same bundle on a bare video element;
 //   - native: Chromium's own HLS, `<video src=…m3u8>`.
 // Each phase is timed from the start call (zevo_player, new Hls, or setting src); requests
-// come from the page's resource timing (answered) and from the server's request log
-// (arrival), so native playback, which resource timing does not show, gets them too.
-//   node bench/startup.mjs [runs, default 9] [--base <git ref>]
+// come from the server's request log (arrival), so native playback and the engine's worker,
+// which the page's resource timing does not show, get them too; answers come from the page's
+// resource timing, for the loads the page made itself.
+//   node bench/startup.mjs [runs, default 9] [--latency 0,50,100] [--settle 100] [--base <git ref>]
+// --latency: the server waits that long (ms) before each answer, as a network's round trip
+// would; each latency gets its own table from runs of its own (default: 0,50,100).
+// --settle: ms between the page's load and the start call (default 100), the same for every
+// column.
 // With --base, the bundle of that commit (built from `git archive` under .cache/bench) runs
 // as two more columns (player and engine alone) in the same interleaved loop: before and
 // after under the same load.
@@ -25,9 +30,27 @@ import { baseTree, takeBaseArg } from './lib/base-tree.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const BASE = takeBaseArg(args);
+const LATENCIES = takeLatencyArg(args);
+const SETTLE = takeNumberArg(args, '--settle', 100);
 const RUNS = Math.max(7, Number(args[0]) || 9);
 
 // the median of the runs that reached a phase; null when none did
+function takeNumberArg(list, name, dflt) {
+  const at = list.indexOf(name);
+  if (at < 0) return dflt;
+  const value = Number(list.splice(at, 2)[1]);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} takes a number of ms`);
+  return value;
+}
+
+function takeLatencyArg(list) {
+  const at = list.indexOf('--latency');
+  if (at < 0) return [0, 50, 100];
+  const values = String(list.splice(at, 2)[1] ?? '').split(',').map(Number);
+  if (!values.length || values.some((v) => !Number.isFinite(v) || v < 0)) throw new Error('--latency takes ms values such as 0,50,100');
+  return values;
+}
+
 const reached = (xs) => {
   const s = xs.filter((x) => x !== null && Number.isFinite(x));
   return s.length ? median(s) : null;
@@ -136,18 +159,21 @@ function pageStart({ mode, src }) {
   s.watch(document.querySelector('video'));
 }
 
-function pageReport() {
+// `paths`: the first manifest, level playlist and fragment the server saw asked for. An answer
+// is the page's resource timing entry of that very path; a load the page did not make itself
+// (the engine's worker made it) has none there and shows as "-".
+function pageReport(paths) {
   const s = window.__startup;
   const rel = (t) => (t === undefined ? null : t - s.t0);
   const out = {};
   for (const [k, v] of Object.entries(s.marks)) out[k] = rel(v);
-  const answered = (re) => {
-    const e = performance.getEntriesByType('resource').find((r) => re.test(new URL(r.name).pathname));
+  const answered = (path) => {
+    const e = path && performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname.endsWith(path));
     return e ? rel(e.responseEnd) : null;
   };
-  out['manifest answered'] = answered(/master\.m3u8$/);
-  out['level playlist answered'] = answered(/\/index\.m3u8$/);
-  out['first fragment loaded'] = answered(/\.ts$/);
+  out['manifest answered'] = answered(paths.manifest);
+  out['level playlist answered'] = answered(paths.level);
+  out['first fragment loaded'] = answered(paths.fragment);
   return { marks: out, epoch0: s.epoch0 };
 }
 
@@ -176,46 +202,69 @@ async function main() {
   const server = await startServer({ roots: siteRoots(), corsPort: null });
   const browser = await launchChromium();
   const modes = Object.keys(scripts);
-  const results = Object.fromEntries(modes.map((m) => [m, []]));
+  const tables = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
-      // Each run starts at another column: no way of playing always follows the same one.
-      for (const mode of modes.map((_, i) => modes[(i + run) % modes.length])) {
-        const scope = `startup${run}${mode.replace(/\W/g, '')}`;
-        const base = `${server.url}/s/${scope}`;
-        const script = scripts[mode] ? `<script src="${base}${scripts[mode]}"></script>` : '';
-        const html = `<!doctype html><html><body><div id="placeholder" style="width:640px;height:360px"></div>${script}</body></html>`;
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        await page.addInitScript(pageProbe);
-        await page.route(`${base}/startup.html`, (r) => r.fulfill({ contentType: 'text/html', body: html }));
-        await page.goto(`${base}/startup.html`);
-        await page.waitForLoadState('load');
-        const how = mode === 'base' ? 'ours' : mode === 'base engine' ? 'engine' : mode;
-        await page.evaluate(pageStart, { mode: how, src: `${base}/media/vod/master.m3u8` });
-        // A promise in the page, not a polling wait: the poller's own script would be compiled
-        // on the page's thread in the middle of the start-up being timed.
-        await page.evaluate(() => Promise.race([window.__startup.frame,
-          new Promise((_, reject) => setTimeout(() => reject(new Error('no first frame in 20 s')), 20000))]));
-        const { marks, epoch0 } = await page.evaluate(pageReport);
-        const log = await (await fetch(`${server.url}/__control/log?scope=${scope}`)).json();
-        const arrived = (re) => {
-          const e = log.find((l) => re.test(l.path));
-          return e ? e.time - epoch0 : null;
-        };
-        marks['manifest requested'] = arrived(/master\.m3u8$/);
-        marks['level playlist requested'] = arrived(/\/index\.m3u8$/);
-        marks['first fragment requested'] = arrived(/\.ts$/);
-        results[mode].push(marks);
-        await context.close();
+    for (const latency of LATENCIES) {
+      const results = Object.fromEntries(modes.map((m) => [m, []]));
+      for (let run = 0; run < RUNS; run++) {
+        // Each run starts at another column: no way of playing always follows the same one.
+        for (const mode of modes.map((_, i) => modes[(i + run) % modes.length])) {
+          results[mode].push(await timeRun(browser, server, { mode, script: scripts[mode], run, latency }));
+        }
       }
+      tables.push({ latency, results });
     }
   } finally {
     await browser.close();
     await server.close();
   }
+  for (const { latency, results } of tables) report(latency, modes, results);
+}
+
+async function timeRun(browser, server, { mode, script, run, latency }) {
+  const scope = `startup${latency}x${run}${mode.replace(/\W/g, '')}`;
+  const base = `${server.url}/s/${scope}`;
+  await fetch(`${server.url}/__control/latency?scope=${scope}`, { method: 'POST', body: JSON.stringify({ ms: latency }) });
+  const tag = script ? `<script src="${base}${script}"></script>` : '';
+  const html = `<!doctype html><html><body><div id="placeholder" style="width:640px;height:360px"></div>${tag}</body></html>`;
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(pageProbe);
+    await page.route(`${base}/startup.html`, (r) => r.fulfill({ contentType: 'text/html', body: html }));
+    await page.goto(`${base}/startup.html`);
+    await page.waitForLoadState('load');
+    // The page settles before the call, as a page that loaded the script a while before
+    // calling the player would: the engine's worker, started by the script, needs the
+    // page's thread for a few turns before it runs.
+    if (SETTLE) await page.waitForTimeout(SETTLE);
+    const how = mode === 'base' ? 'ours' : mode === 'base engine' ? 'engine' : mode;
+    await page.evaluate(pageStart, { mode: how, src: `${base}/media/vod/master.m3u8` });
+    // A promise in the page, not a polling wait: the poller's own script would be compiled
+    // on the page's thread in the middle of the start-up being timed.
+    await page.evaluate(() => Promise.race([window.__startup.frame,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no first frame in 20 s')), 20000))]));
+    const log = await (await fetch(`${server.url}/__control/log?scope=${scope}`)).json();
+    const first = (re) => log.find((l) => re.test(l.path)) ?? null;
+    const hits = { manifest: first(/master\.m3u8$/), level: first(/\/index\.m3u8$/), fragment: first(/\.ts$/) };
+    const paths = Object.fromEntries(Object.entries(hits).map(([k, e]) => [k, e?.path ?? null]));
+    const { marks, epoch0 } = await page.evaluate(pageReport, paths);
+    const arrived = (e) => (e ? e.time - epoch0 : null);
+    marks['manifest requested'] = arrived(hits.manifest);
+    marks['level playlist requested'] = arrived(hits.level);
+    marks['first fragment requested'] = arrived(hits.fragment);
+    await fetch(`${server.url}/__control/reset?scope=${scope}`, { method: 'POST', body: '{}' });
+    return marks;
+  } finally {
+    await context.close();
+  }
+}
+
+function report(latency, modes, results) {
   const cell = (v) => (v === null ? '-' : v.toFixed(0)).padStart(12);
-  console.log(`3-level VOD on localhost, muted autoplay, median of ${RUNS} interleaved runs, ms from the start call`);
+  const where = latency ? `a server that waits ${latency} ms before each answer` : 'localhost';
+  console.log(`\n3-level VOD on ${where}, muted autoplay, median of ${RUNS} interleaved runs, ms from the start call `
+    + `(made ${SETTLE} ms after the page's load)`);
   console.log(`${'phase'.padEnd(26)}${modes.map((m) => m.padStart(12)).join('')}`);
   const med = {};
   for (const phase of PHASES) {
@@ -223,11 +272,13 @@ async function main() {
     console.log(`${phase.padEnd(26)}${modes.map((m) => cell(med[phase][m])).join('')}`);
   }
   const ff = med['first frame'];
+  const built = med['player built'];
   console.log(`first frame, ours/native: ${(ff.ours / ff.native).toFixed(2)}; engine alone ${ff.engine.toFixed(0)} ms`);
-  console.log(`framework player alone: built in ${med['player built'].framework.toFixed(0)} ms, first frame ${ff.framework.toFixed(0)} ms `
-    + `(${(ff.framework / ff.native).toFixed(2)} of native); ours built in ${med['player built'].ours.toFixed(0)} ms`);
+  console.log(`framework player alone: built in ${built.framework.toFixed(0)} ms, first frame ${ff.framework.toFixed(0)} ms `
+    + `(${(ff.framework / ff.native).toFixed(2)} of native); ours built in ${built.ours.toFixed(0)} ms`);
   if (BASE) {
-    console.log(`first frame, ours/${BASE}: ${(ff.ours / ff.base).toFixed(2)} (${ff.base.toFixed(0)} -> ${ff.ours.toFixed(0)} ms)`);
+    console.log(`first frame, ${BASE}/native: ${(ff.base / ff.native).toFixed(2)}; ours/${BASE}: ${(ff.ours / ff.base).toFixed(2)} `
+      + `(${ff.base.toFixed(0)} -> ${ff.ours.toFixed(0)} ms, ${(ff.base - ff.ours).toFixed(0)} ms earlier; ${BASE} built in ${built.base.toFixed(0)} ms)`);
     console.log(`first frame, engine alone/${BASE}: ${(ff.engine / ff['base engine']).toFixed(2)} (${ff['base engine'].toFixed(0)} -> ${ff.engine.toFixed(0)} ms)`);
   }
 }

@@ -1,4 +1,4 @@
-// Builds dist/zevo_player.js: one minified IIFE with a source map. The demuxer worker is
+// Builds dist/zevo_player.js: one minified IIFE with a source map. The engine's worker is
 // bundled first and embedded as text, so a page hosts a single script.
 import * as esbuild from 'esbuild';
 import { mkdirSync, existsSync } from 'node:fs';
@@ -9,7 +9,7 @@ import {
 } from './aliases.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const WORKER_ENTRY = 'src/engine/demux/demuxer-worker.ts';
+const WORKER_ENTRY = 'src/engine/engine-worker.ts';
 const PLAYER_ENTRY = 'src/player/index.ts';
 // The host ad unit: a second page script, loaded after the player's.
 const HOST_ENTRY = 'src/host/index.ts';

@@ -9,6 +9,7 @@ import { read_page_config } from './page_config';
 import { log } from '../util/log';
 import { add_cdn_loader } from './cdn';
 import { register_flashls_source_handler } from './flashls_source_handler';
+import { start_early_worker } from '../provider/prefetch';
 
 /** The HLS provider entry (see the provider); every form of it offers `attach`. */
 interface ProviderEntry {
@@ -38,8 +39,10 @@ zevo_player.players = {};
 read_page_config();
 // 6. The log.
 zevo_player.log = log;
-// 7. Provider attachment, the Flash HLS source handler, then the CDN loader.
+// 7. Provider attachment (and the engine's worker, running by the time a player hands it a
+// stream), the Flash HLS source handler, then the CDN loader.
 provider?.attach();
+start_early_worker(videojs);
 register_flashls_source_handler(videojs);
 add_cdn_loader();
 

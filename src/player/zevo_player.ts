@@ -20,6 +20,7 @@ import { settings } from './settings';
 import { init_ads } from './ads';
 import { init_captions } from './captions';
 import { escape_languages, localize_text } from '../framework/localize';
+import { hand_off_source } from '../provider/prefetch';
 
 export { VERSION } from '../plugins/version';
 import { VERSION } from '../plugins/version';
@@ -161,8 +162,11 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     log.info('init Zevo Player v' + zevo_player.VERSION);
     this.ready_cb = cb;
     this.opt = opt;
+    // The stream's first loads leave now, from the engine's worker, while the player is built.
+    const vjs_opt = this.get_vjs_opt();
+    hand_off_source(videojs, opt.sources ?? [], vjs_opt);
     this.element = this.init_element(element);
-    this.vjs = this.init_vjs();
+    this.vjs = this.init_vjs(vjs_opt);
     // The framework moves the video's id to its own element around it, so a later call with
     // the same id selector lands there: it carries the wrapper too.
     (this.vjs.el() as MarkedElement).zevo_player = this;
@@ -255,9 +259,9 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     }
   }
 
-  init_vjs(): VjsPlayer {
+  /** `vjs_opt`: the framework options when already made (once per player: making them warns of bad translations). */
+  init_vjs(vjs_opt: Record<string, unknown> = this.get_vjs_opt()): VjsPlayer {
     const opt = this.opt;
-    const vjs_opt = this.get_vjs_opt();
     const plugins = (vjs_opt.plugins ?? {}) as Record<string, unknown>;
     load_modules(videojs, {
       settings: plugins.settings !== undefined,

@@ -1,9 +1,10 @@
 // The project's test and demo server: static files with byte ranges, a CORS twin on a
-// second port, a request log, scripted faults, bandwidth throttling and a sliding live
-// window made from a VOD playlist. Control is over HTTP (/__control/...) so that tests
-// running in other processes can script it; requests under /s/<scope>/ are served as if
-// the prefix were absent and logged, faulted and throttled per scope, so test files
-// running side by side do not see each other.
+// second port, a request log, scripted faults, bandwidth throttling, a wait before each
+// answer (a network's round trip) and a sliding live window made from a VOD playlist.
+// Control is over HTTP (/__control/...) so that tests running in other processes can
+// script it; requests under /s/<scope>/ are served as if the prefix were absent and logged,
+// faulted, delayed and throttled per scope, so test files running side by side do not see
+// each other.
 import http from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync, realpathSync } from 'node:fs';
 import path from 'node:path';
@@ -59,7 +60,7 @@ const LOG_LIMIT = 20000;
 const ENDLESS_LIMIT = 512 * 1024 * 1024;
 
 function newScope() {
-  return { log: [], faults: new Map(), throttle: null, pages: new Map(), lives: new Map(), pageSeq: 0 };
+  return { log: [], faults: new Map(), throttle: null, latency: 0, pages: new Map(), lives: new Map(), pageSeq: 0 };
 }
 
 /**
@@ -144,6 +145,10 @@ export async function startServer({ roots, index, port = 0, corsPort = 0, host =
       }
       case 'throttle':
         scope.throttle = body.bytesPerSecond > 0 ? body.bytesPerSecond : null;
+        return json(res, 200, { ok: true }, cors);
+      case 'latency':
+        // a wait before every answer of the scope, as a network's round trip adds
+        scope.latency = body.ms > 0 ? Number(body.ms) : 0;
         return json(res, 200, { ok: true }, cors);
       case 'page': {
         const name = `/pages/_gen/${++scope.pageSeq}.html`;
@@ -239,6 +244,7 @@ export async function startServer({ roots, index, port = 0, corsPort = 0, host =
       query: url.search, range: req.headers.range ?? null, status: 0, bytes: 0 };
     if (scope.log.length < LOG_LIMIT) scope.log.push(entry);
 
+    if (scope.latency) await new Promise((r) => setTimeout(r, scope.latency));
     const fault = takeFault(scope, urlPath);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.hang) {

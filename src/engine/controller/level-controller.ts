@@ -6,6 +6,7 @@ import { Events } from '../events';
 import { ErrorDetails, ErrorTypes } from '../errors';
 import { EventHandler } from '../event-handler';
 import { LevelHelper } from '../helper/level-helper';
+import { foldLevels, sortLevels } from '../helper/level-list';
 import { logger } from '../utils/logger';
 import { MAX_RELOAD_MS, timerDelay } from '../utils/timer-delay';
 import type { EngineHost } from '../records/engine';
@@ -33,28 +34,6 @@ const DEFINITIVE_RETRY_MS = 1000;
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
-}
-
-type LevelCodecs = Pick<ParsedLevel, 'videoCodec' | 'audioCodec' | 'bitrate' | 'width' | 'height'>;
-
-function isVideoLevel(level: LevelCodecs): boolean {
-  return !!level.videoCodec || (!level.audioCodec && ((level.bitrate ?? 0) > 64000 || !!level.width || !!level.height));
-}
-
-interface TypeTester {
-  isTypeSupported(type: string): boolean;
-}
-
-function mediaSource(): TypeTester | undefined {
-  const g = globalThis as { MediaSource?: TypeTester; WebKitMediaSource?: TypeTester };
-  return g.MediaSource ?? g.WebKitMediaSource;
-}
-
-function playable(level: LevelCodecs): boolean {
-  const ms = mediaSource();
-  const accepts = (type: string) => !!ms && typeof ms.isTypeSupported === 'function' && ms.isTypeSupported(type);
-  return (!level.audioCodec || accepts('audio/mp4;codecs=' + level.audioCodec)) &&
-    (!level.videoCodec || accepts('video/mp4;codecs=' + level.videoCodec));
 }
 
 export class LevelController extends EventHandler {
@@ -164,30 +143,7 @@ export class LevelController extends EventHandler {
 
   /** Variants the browser can play, folded by bit rate, in manifest order. */
   private parseManifest(parsed: ParsedLevel[]): LevelRecord[] {
-    const browser = this.hls.config.browser;
-    const dropsXHEAAC = !!browser && (browser.isChrome || browser.isFirefox);
-    let videoListed = false;
-    let audioListed = false;
-    const folded: LevelRecord[] = [];
-    const byBitrate = new Map<number | undefined, LevelRecord>();
-    for (const level of parsed) {
-      if (isVideoLevel(level)) videoListed = true;
-      // These browsers refuse the xHE-AAC codec string although they decode the stream.
-      if (dropsXHEAAC && level.audioCodec && level.audioCodec.indexOf('mp4a.40.34') !== -1) delete level.audioCodec;
-      if (level.audioCodec || level.attrs?.AUDIO) audioListed = true;
-      const kept = byBitrate.get(level.bitrate);
-      if (kept) {
-        kept.url.push(level.url);
-        continue;
-      }
-      const record = level as unknown as LevelRecord;
-      record.url = [level.url];
-      record.urlId = 0;
-      byBitrate.set(level.bitrate, record);
-      folded.push(record);
-    }
-    const mixed = videoListed && audioListed;
-    return folded.filter((l) => (!mixed || isVideoLevel(l)) && playable(l));
+    return foldLevels(parsed, this.hls.config.browser);
   }
 
   onManifestLoaded(data: ManifestLoadedData): void {
@@ -202,19 +158,14 @@ export class LevelController extends EventHandler {
       } satisfies EngineErrorRecord);
       return;
     }
-    const firstBitrate = levels[0].bitrate;
-    const first = levels[0];
-    levels.sort((a, b) => (a.bitrate ?? 0) - (b.bitrate ?? 0));
+    const firstLevel = sortLevels(levels);
     this._levels = levels;
-    this._firstLevel = undefined;
-    levels.forEach((level, i) => {
+    this._firstLevel = firstLevel;
+    for (const level of levels) {
       level.loadError = 0;
       level.fragmentError = false;
-      if (this._firstLevel === undefined && (level.bitrate === firstBitrate || level === first)) {
-        this._firstLevel = i;
-        logger.log('manifest loaded,' + levels.length + ' level(s) found, first bitrate:' + firstBitrate);
-      }
-    });
+    }
+    logger.log('manifest loaded,' + levels.length + ' level(s) found, first bitrate:' + levels[firstLevel].bitrate);
     this.hls.trigger(Events.MANIFEST_PARSED, { levels, firstLevel: this.firstLevel, stats: data.stats });
   }
 
@@ -223,7 +174,7 @@ export class LevelController extends EventHandler {
     const current = this._levels;
     if (!levels.length || !current) return;
     logger.log('replace manifest with a new version');
-    levels.sort((a, b) => (a.bitrate ?? 0) - (b.bitrate ?? 0));
+    sortLevels(levels);
     for (let i = 0; i < Math.min(levels.length, current.length); i++) {
       current[i].url = levels[i].url;
       // Fewer links than before: start again from the first.

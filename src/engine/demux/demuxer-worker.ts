@@ -1,6 +1,5 @@
-// Entry of the demuxer worker. The build bundles this module on its own and embeds the text
-// in the player script, from which the demuxer front starts it. It runs an inline demuxer on
-// an emitter of its own and posts every event of that emitter back to the page.
+// The demuxer side of the engine's worker (started from engine-worker.ts): it runs an inline
+// demuxer on an emitter of its own and posts every event of that emitter back to the page.
 import { Events } from '../events';
 import { ErrorDetails, ErrorTypes } from '../errors';
 import { EventEmitter } from '../utils/event-emitter';
@@ -132,10 +131,4 @@ export function startDemuxerWorker(scope: DemuxerWorkerScope): void {
       input = undefined;
     }
   });
-}
-
-// Started only inside a dedicated worker; a page (or a test) that imports the module gets the function.
-const scope = globalThis as { importScripts?: unknown; window?: unknown };
-if (typeof scope.importScripts === 'function' && typeof scope.window === 'undefined') {
-  startDemuxerWorker(globalThis as unknown as DemuxerWorkerScope);
 }

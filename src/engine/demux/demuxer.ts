@@ -2,12 +2,12 @@
 // to whole transport packets, decrypts AES-128 pieces on the page's thread, and demuxes them
 // in a worker (started from the bundle's own worker text) or inline. Pieces go on in push
 // order, one chain per front, whatever order their decryptions complete in.
-import workerSource from 'zevo:demuxer-worker-source';
 import { Events } from '../events';
 import { ErrorDetails, ErrorTypes } from '../errors';
 import { logger } from '../utils/logger';
 import { Decrypter, type DecrypterHost } from '../crypt/decrypter';
 import { DemuxerInline, type InlineObserver } from './demuxer-inline';
+import { adoptEarlyWorker, endWorker, workersAvailable, workerUrl } from './early-worker';
 import type { ChunkKeymaps, ChunkPayload, DecryptData } from '../records/playlist';
 import type { MediaPipelineConfig, MixedKeyMaps, TypeSupported } from '../records/media';
 import type { EngineErrorRecord } from '../records/events';
@@ -75,15 +75,6 @@ const WORKER_START_TIMEOUT = 4000;
 
 type MediaSourceLike = { isTypeSupported?(type: string): boolean };
 
-// One object URL for the worker's script, kept for the page's life: making it copies the
-// whole script into a blob and asks the browser process to register it, which costs the
-// page's thread several milliseconds each time, on the way to the first level's request.
-let workerScriptUrl: string | undefined;
-
-function workerUrl(): string {
-  return (workerScriptUrl ??= URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })));
-}
-
 function isTypeSupported(type: string): boolean {
   try {
     const g = globalThis as unknown as { MediaSource?: MediaSourceLike; WebKitMediaSource?: MediaSourceLike };
@@ -140,7 +131,7 @@ export class Demuxer {
     this.hls = hls;
     const config = hls.config;
     this.typeSupported = computeTypeSupported(config);
-    if (config.enableWorker && typeof Worker !== 'undefined' && workerSource) {
+    if (config.enableWorker && workersAvailable()) {
       logger.log('demuxing in webworker');
       try {
         this.startWorker();
@@ -388,7 +379,8 @@ export class Demuxer {
   // ------------------------------------------------------------------ worker
 
   private startWorker(): void {
-    const w = new Worker(workerUrl());
+    // The worker started with the page is already running its script: no start-up wait.
+    const w = adoptEarlyWorker() ?? new Worker(workerUrl());
     this.w = w;
     w.addEventListener('message', this.onwmsg);
     w.addEventListener('error', this.onwerror);
@@ -476,7 +468,7 @@ export class Demuxer {
       w.removeEventListener('message', this.onwmsg);
       w.removeEventListener('error', this.onwerror);
       w.removeEventListener('messageerror', this.onwerror);
-      w.terminate();
+      endWorker(w);
     }
   }
 }

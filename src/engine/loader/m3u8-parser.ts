@@ -119,6 +119,16 @@ function uriOf(line: string): string | null {
   return cut === -1 ? line : line.slice(0, cut);
 }
 
+/**
+ * What a playlist text is: a master playlist lists variants; a media playlist has segments,
+ * or, with no segment yet, a target duration and no variant.
+ */
+export function playlistKinds(text: string): { isMaster: boolean; isMedia: boolean } {
+  const isMaster = text.indexOf('#EXT-X-STREAM-INF:') !== -1;
+  const isMedia = text.indexOf('#EXTINF:') !== -1 || (!isMaster && text.indexOf('#EXT-X-TARGETDURATION') !== -1);
+  return { isMaster, isMedia };
+}
+
 export function parseMasterPlaylist(text: string, baseurl: string): ParsedLevel[] {
   const levels: ParsedLevel[] = [];
   let pendingAttrs: string | null = null;

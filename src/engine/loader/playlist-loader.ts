@@ -22,6 +22,7 @@ import {
   fragmentDecryptdataFromLevelkey,
   parseLevelPlaylist,
   parseMasterPlaylist,
+  playlistKinds,
   resolve,
 } from './m3u8-parser';
 import { PLAYLIST_MAX_BYTES, bodyLength, makeLoader } from './load-request';
@@ -231,10 +232,7 @@ export class PlaylistLoader extends EventHandler {
   private interpret(text: string, url: string, id: number | null): Outcome {
     if (!text.startsWith('#EXTM3U')) return { kind: 'parsingError', reason: 'no EXTM3U delimiter' };
     try {
-      const isMaster = text.indexOf('#EXT-X-STREAM-INF:') !== -1;
-      // A media playlist may have no segment yet; its target duration still marks it as one.
-      const isMedia =
-        text.indexOf('#EXTINF:') !== -1 || (!isMaster && text.indexOf('#EXT-X-TARGETDURATION') !== -1);
+      const { isMaster, isMedia } = playlistKinds(text);
       if (id === null) {
         if (isMedia) return { kind: 'manifest', levels: [{ url }] };
         const levels = parseMasterPlaylist(text, url);

@@ -3,6 +3,7 @@
 
 import { logger } from './logger';
 import { timerDelay } from './timer-delay';
+import { EarlyRequest, takePrefetch } from '../loader/prefetch';
 import type {
   FragmentRecord,
   Loader,
@@ -113,13 +114,9 @@ export class XhrLoader implements Loader {
 
   private loadInternal(): void {
     this.retryHandle = null;
+    if (this.takeEarly()) return;
     const xhr = new XMLHttpRequest();
-    this.loader = xhr;
-    xhr.onloadend = () => this.loadend(xhr);
-    xhr.onprogress = (event) => this.loadprogress(xhr, event);
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === 2) this.checkLength(xhr);
-    };
+    this.listen(xhr);
     let url = this.url;
     // A page served over TLS cannot fetch plain-HTTP media (mixed content): ask for TLS instead.
     if (pageIsHttps() && url.startsWith('http://')) url = 'https://' + url.slice('http://'.length);
@@ -131,6 +128,46 @@ export class XhrLoader implements Loader {
     if (this.xhrSetup) this.xhrSetup(xhr, url);
     this.timeoutHandle = setTimeout(() => this.loadtimeout(xhr), timerDelay(this.timeout));
     xhr.send();
+  }
+
+  /**
+   * The first attempt, answered by the early worker's load of this link and range where it
+   * made one (never for a page's own request hook): read as an answer of this loader's own.
+   * Given up by the worker, or still under way at the time-out, it is dropped for a request
+   * of the loader's own, which then has all its attempts.
+   */
+  private takeEarly(): boolean {
+    if (this.stats.retry > 0 || this.xhrSetup) return false;
+    const entry = takePrefetch(this.url, this.byteRange);
+    if (!entry) return false;
+    const ownRequest = (): void => {
+      if (this.loader !== xhr) return;
+      early.abort();
+      this.clearTimeoutTimer();
+      this.loader = null;
+      this.loadInternal();
+    };
+    const early = new EarlyRequest(entry, this.responseType, this.stats, ownRequest);
+    const xhr = early as unknown as XMLHttpRequest;
+    this.listen(xhr);
+    this.stats.tfirst = null;
+    this.stats.loaded = 0;
+    this.timeoutHandle = setTimeout(() => {
+      this.timeoutHandle = null;
+      ownRequest();
+    }, timerDelay(this.timeout));
+    early.send();
+    return true;
+  }
+
+  /** Makes `xhr` the current attempt, read by this loader's steps. */
+  private listen(xhr: XMLHttpRequest): void {
+    this.loader = xhr;
+    xhr.onloadend = () => this.loadend(xhr);
+    xhr.onprogress = (event) => this.loadprogress(xhr, event);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === 2) this.checkLength(xhr);
+    };
   }
 
   private loadend(xhr: XMLHttpRequest): void {
@@ -151,7 +188,7 @@ export class XhrLoader implements Loader {
         return;
       }
       this.clearTimeoutTimer();
-      this.stats.tload = now();
+      this.stats.tload = xhr instanceof EarlyRequest ? xhr.tload : now();
       this.onSuccess?.(response, this.stats);
     } else if (isDefinitiveStatus(status)) {
       this.clearTimeoutTimer();
