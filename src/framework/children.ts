@@ -3,6 +3,7 @@
 // `removeChild` searches the child list, so one call per child is quadratic for long menus
 // (a quality page of 100,000 levels took 102 s). These do the same bookkeeping in one pass.
 import type { VjsComponent } from './vjs-types';
+import { title_case } from '../util/text';
 
 /** The framework's own child bookkeeping of a component. */
 interface ChildBookkeeping extends VjsComponent {
@@ -15,7 +16,7 @@ interface ChildBookkeeping extends VjsComponent {
 /** The framework's child name: the component's name with its first letter upper-cased. */
 function child_name(c: VjsComponent): string {
   const name = typeof c.name === 'function' ? c.name() : undefined;
-  return typeof name === 'string' && name ? name.charAt(0).toUpperCase() + name.slice(1) : '';
+  return typeof name === 'string' ? title_case(name) : '';
 }
 
 /** Appends `children` after the parent's last child, as `addChild` would one by one. */

@@ -16,7 +16,7 @@ export function unescape_markup(s: string): string {
 
 /** The plain text of a translation, for text nodes and attribute values. */
 export function localize_text(c: { localize(s: string): string }, key: string): string {
-  return unescape_markup(String(c.localize(key)));
+  return unescape_markup(c.localize(key));
 }
 
 const is_record = (v: unknown): v is Record<string, unknown> =>

@@ -7,6 +7,7 @@
 // text-track item also listens to the player, under an id shared by all items, which its
 // dispose leaves behind: a disposed item now ignores what it hears there.
 import { localize_text } from './localize';
+import { title_case } from '../util/text';
 import type { VjsComponent, VjsEntry } from './vjs-types';
 
 interface TitledMenuButton extends VjsComponent {
@@ -25,7 +26,6 @@ interface ChaptersButtonLike extends VjsComponent {
   kind_: string;
 }
 
-const title_case = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
 
 // A text the framework may write as markup while it builds the row; the real title follows.
 const PLACEHOLDER = 'title';

@@ -8,6 +8,7 @@ import { prefetchStream } from '../engine/loader/prefetch';
 import { buildDefaultConfig, configToWorkerJSON } from '../engine/config';
 import { HANDLER_NAME, type SourceHandler } from './source_handler';
 import type { VjsEntry, VjsOptions, VjsTechClass } from '../framework/vjs-types';
+import { title_case } from '../util/text';
 
 /** Engine settings through which a page makes requests its own way. */
 const REQUEST_SETTINGS = ['loader', 'pLoader', 'fLoader', 'xhrSetup'] as const;
@@ -32,7 +33,6 @@ export function start_early_worker(framework: VjsEntry): void {
   if (handler && handler.Hls?.isSupported() !== false) startEarlyWorker();
 }
 
-const title_case = (name: string): string => name.charAt(0).toUpperCase() + name.slice(1);
 
 /** The link of the source the framework will give the engine for these options, if any. */
 function engine_source(framework: VjsEntry, sources: SourceLike[], options: VjsOptions): string | undefined {

@@ -13,7 +13,7 @@ import type {
   TrackTable,
 } from './types';
 import { sampleDependency } from './box-parser';
-import { agree, checkChunks, lastChunk } from './sample-tables';
+import { agree, checkChunks, lastChunk, trackError } from './sample-tables';
 
 export interface CutOptions {
   break_on_count?: boolean;
@@ -54,10 +54,6 @@ function editShift(t: TrackTable): number {
 
 function hex2(n: number): string {
   return (n & 0xff).toString(16).padStart(2, '0');
-}
-
-function trackError(id: number, what: string): Error {
-  return new Error(`track ${id}: ${what}`);
 }
 
 /** Index of the last entry of a sorted list at or below `value`, -1 when none. */

@@ -13,7 +13,7 @@ import type { BoxTreeRoot, FileExtent, SampleRuns, SampleTableRecord, SampleToCh
 export const FREE_SAMPLES = 1 << 20;
 const BYTES_PER_SAMPLE = 4;
 
-function trackError(id: number, what: string): Error {
+export function trackError(id: number, what: string): Error {
   return new Error(`track ${id}: ${what}`);
 }
 
