@@ -259,8 +259,8 @@ export class PlayerWrapper implements PlayerWrapperRecord {
     }
   }
 
-  /** `vjs_opt`: the framework options when already made (once per player: making them warns of bad translations). */
-  init_vjs(vjs_opt: Record<string, unknown> = this.get_vjs_opt()): VjsPlayer {
+  /** `vjs_opt`: the framework options, made once per player (making them warns of bad translations). */
+  init_vjs(vjs_opt: Record<string, unknown>): VjsPlayer {
     const opt = this.opt;
     const plugins = (vjs_opt.plugins ?? {}) as Record<string, unknown>;
     load_modules(videojs, {

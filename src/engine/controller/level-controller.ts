@@ -18,6 +18,7 @@ import type {
   ManifestReplaceData,
 } from '../records/events';
 import type { LevelRecord, ParsedLevel } from '../records/playlist';
+import { DEFINITIVE_RETRIES, DEFINITIVE_RETRY_MS } from '../loader/load-request';
 
 const FRAGMENT_ERRORS: readonly string[] = [
   ErrorDetails.FRAG_LOAD_ERROR,
@@ -29,8 +30,6 @@ const FRAGMENT_ERRORS: readonly string[] = [
 const LEVEL_ERRORS: readonly string[] = [ErrorDetails.LEVEL_LOAD_ERROR, ErrorDetails.LEVEL_LOAD_TIMEOUT];
 const MIN_RELOAD_MS = 1000;
 /** Retries of a playlist whose failure cannot heal (a 4xx, a size bound), at this delay. */
-const DEFINITIVE_RETRIES = 2;
-const DEFINITIVE_RETRY_MS = 1000;
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();

@@ -9,6 +9,7 @@ import { StreamControllerLevels } from './stream-controller-levels';
 import { State, now } from './stream-controller-base';
 import type { EngineErrorRecord } from '../records/events';
 import type { FragmentRecord } from '../records/playlist';
+import { DEFINITIVE_RETRIES, DEFINITIVE_RETRY_MS } from '../loader/load-request';
 
 const MAX_RETRY_DELAY_MS = 64000;
 /**
@@ -17,8 +18,6 @@ const MAX_RETRY_DELAY_MS = 64000;
  * the error is fatal: the viewer learns of it in seconds, not after the minute of back-off
  * that an outage deserves.
  */
-const DEFINITIVE_RETRIES = 2;
-const DEFINITIVE_RETRY_MS = 1000;
 /** Another link or level is tried at once (after this short pause). */
 const ELSEWHERE_RETRY_MS = 100;
 

@@ -61,6 +61,26 @@ export function failRequest(
 }
 
 /** Bytes of the body in a loader's answer; -1 for anything that is not bytes or text. */
+/** Quick retries of a load that failed for good, before the fatal error: an error page or a
+ * missing file is seldom put right within seconds, and the viewer should not wait a minute. */
+export const DEFINITIVE_RETRIES = 2;
+export const DEFINITIVE_RETRY_MS = 1000;
+
+/** The Range text of a fragment's byte range ("first-last"), as the loader sends it and the
+ * early loads are matched by; none without a range. */
+export function byteRangeOf(frag: FragmentRecord | null | undefined): string | undefined {
+  const from = frag?.byteRangeStartOffset;
+  const to = frag?.byteRangeEndOffset;
+  // The record's end is exclusive, the header's last byte inclusive (RFC 7233 section 2.1).
+  if (typeof from !== 'number' || typeof to !== 'number' || isNaN(from) || isNaN(to)) return undefined;
+  return from + '-' + (to - 1);
+}
+
+/** Whether the page is served over TLS (plain-HTTP media is then asked for over TLS). */
+export function pageIsHttps(): boolean {
+  return typeof location !== 'undefined' && location.protocol === 'https:';
+}
+
 export function bodyLength(response: LoaderResponse): number {
   const body = response.currentTarget.response;
   return body instanceof ArrayBuffer ? body.byteLength : typeof body === 'string' ? body.length : -1;

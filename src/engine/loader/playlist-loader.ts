@@ -25,11 +25,9 @@ import {
   playlistKinds,
   resolve,
 } from './m3u8-parser';
-import { PLAYLIST_MAX_BYTES, bodyLength, makeLoader } from './load-request';
+import { DEFINITIVE_RETRIES, DEFINITIVE_RETRY_MS, PLAYLIST_MAX_BYTES, bodyLength, makeLoader } from './load-request';
 import { tooLargeReason } from '../utils/xhr-loader';
 
-const DEFINITIVE_RETRIES = 2;
-const DEFINITIVE_RETRY_MS = 1000;
 
 const MIN_EMPTY_RELOAD_MS = 1000;
 

@@ -5,7 +5,7 @@
 // their own checks on it.
 
 import { parseLevelPlaylist, parseMasterPlaylist, playlistKinds } from './m3u8-parser';
-import { PLAYLIST_MAX_BYTES, fragmentMaxBytes } from './load-request';
+import { PLAYLIST_MAX_BYTES, byteRangeOf, fragmentMaxBytes } from './load-request';
 import { foldLevels, mediaSourceTester, sortLevels, type TypeAcceptor } from '../helper/level-list';
 import type { BrowserInfo } from '../utils/browser';
 import type { PrefetchAbortCommand, PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
@@ -200,13 +200,9 @@ export function firstFragmentOf(text: string, base: string, level: number, confi
   }
   const frag = details.fragments[0];
   if (details.live || !frag) return null;
-  const from = frag.byteRangeStartOffset;
-  const to = frag.byteRangeEndOffset;
-  // The loader's Range: the record's end is exclusive, the header's last byte inclusive.
-  if (typeof from === 'number' && typeof to === 'number' && !isNaN(from) && !isNaN(to)) {
-    return { target: { url: frag.url, range: from + '-' + (to - 1) }, frag };
-  }
-  return { target: { url: frag.url }, frag };
+  // The loader's own Range text, which the page matches the answer by.
+  const range = byteRangeOf(frag);
+  return { target: range ? { url: frag.url, range } : { url: frag.url }, frag };
 }
 
 const keyOf = (t: PrefetchTarget): string => t.url + '\n' + (t.range ?? '');

@@ -4,6 +4,7 @@
 
 import { claimEarlyWorker, onWorkerEnd } from '../demux/early-worker';
 import { requestLink } from './prefetch-worker';
+import { pageIsHttps } from './load-request';
 import type { PrefetchAbortCommand, PrefetchAnswer, PrefetchCommand, PrefetchReply, PrefetchTarget } from '../records/prefetch';
 import type { LoaderStats } from '../records/playlist';
 
@@ -54,10 +55,14 @@ function announce(target: PrefetchTarget): void {
   owed.set(key, entry);
 }
 
+/** The worker is gone: loads still owed are given up, and no loader can take them later. */
 function settleAll(): void {
-  const left = [...owed.values()];
+  const left = [...owed];
   owed.clear();
-  for (const entry of left) entry.settle(null);
+  for (const [key, entry] of left) {
+    if (offered.get(key) === entry) offered.delete(key);
+    entry.settle(null);
+  }
 }
 
 function onReply(ev: MessageEvent): void {
@@ -89,9 +94,6 @@ onWorkerEnd((worker) => {
   settleAll();
 });
 
-function pageHttps(): boolean {
-  return typeof location !== 'undefined' && location.protocol === 'https:';
-}
 
 /**
  * Hands the manifest's link to the early worker, which loads the start of the stream; false
@@ -113,7 +115,7 @@ export function prefetchStream(url: string, config: string): boolean {
   if (!worker) return false;
   listen(worker);
   announce({ url });
-  const https = pageHttps();
+  const https = pageIsHttps();
   const command: PrefetchCommand = {
     cmd: 'prefetch',
     url,

@@ -4,6 +4,8 @@
 import { logger } from './logger';
 import { timerDelay } from './timer-delay';
 import { EarlyRequest, takePrefetch } from '../loader/prefetch';
+import { requestLink } from '../loader/prefetch-worker';
+import { bodyLength, byteRangeOf, pageIsHttps } from '../loader/load-request';
 import type {
   FragmentRecord,
   Loader,
@@ -35,9 +37,6 @@ function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
-function pageIsHttps(): boolean {
-  return typeof location !== 'undefined' && location.protocol === 'https:';
-}
 
 export class XhrLoader implements Loader {
   xhrSetup?: XhrSetup;
@@ -74,16 +73,8 @@ export class XhrLoader implements Loader {
     frag?: FragmentRecord | null,
   ): void {
     this.url = url;
-    if (
-      frag &&
-      typeof frag.byteRangeStartOffset === 'number' &&
-      typeof frag.byteRangeEndOffset === 'number' &&
-      !isNaN(frag.byteRangeStartOffset) &&
-      !isNaN(frag.byteRangeEndOffset)
-    ) {
-      // The record's end is exclusive, the header's last byte inclusive (RFC 7233 section 2.1).
-      this.byteRange = frag.byteRangeStartOffset + '-' + (frag.byteRangeEndOffset - 1);
-    }
+    const range = byteRangeOf(frag);
+    if (range) this.byteRange = range;
     this.responseType = responseType;
     this.onSuccess = onSuccess;
     this.onError = onError;
@@ -117,9 +108,8 @@ export class XhrLoader implements Loader {
     if (this.takeEarly()) return;
     const xhr = new XMLHttpRequest();
     this.listen(xhr);
-    let url = this.url;
     // A page served over TLS cannot fetch plain-HTTP media (mixed content): ask for TLS instead.
-    if (pageIsHttps() && url.startsWith('http://')) url = 'https://' + url.slice('http://'.length);
+    const url = requestLink(this.url, pageIsHttps());
     xhr.open('GET', url, true);
     if (this.byteRange) xhr.setRequestHeader('Range', 'bytes=' + this.byteRange);
     xhr.responseType = this.responseType;
@@ -181,8 +171,7 @@ export class XhrLoader implements Loader {
       else status = 0;
     }
     if (status >= 200 && status < 300) {
-      const body = response.currentTarget.response;
-      const length = body instanceof ArrayBuffer ? body.byteLength : typeof body === 'string' ? body.length : 0;
+      const length = bodyLength(response);
       if (length > this.boundOf(xhr)) {
         this.tooLarge(xhr, length);
         return;
