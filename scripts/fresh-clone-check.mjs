@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../bench/lib/browser.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STARTUP_MS = Number(process.env.FRESH_START_TIMEOUT_MS ?? 600000);
@@ -25,13 +25,6 @@ const freePort = () => new Promise((resolve, reject) => {
 });
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-function chromiumPath() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  const found = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM');
-  return found;
-}
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zevo-fresh-'));
 const log = path.join(dir, 'npm-start.log');
@@ -70,10 +63,7 @@ try {
   if (!up) throw new Error(`the demo did not answer at ${url} within ${STARTUP_MS / 1000} s`);
   console.log(`fresh clone: npm start served the demo after ${((Date.now() - started) / 1000).toFixed(0)} s`);
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(), headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--mute-audio', '--no-first-run'],
-  });
+  browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));

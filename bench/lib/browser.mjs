@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 
 export function launchChromium() {
   const executablePath = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM');
   return chromium.launch({
     executablePath,
     headless: true,
