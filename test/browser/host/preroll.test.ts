@@ -117,6 +117,8 @@ describe('the app\'s calls while an ad plays', () => {
     // between the old ad's end and its "timeout" a second later
     await expect.poll(() => words(page).includes('ended'), { timeout: 20000 }).toBe(true);
     const first = await page.evaluate(() => (window as unknown as UnitWin).zevo_player.players['mibo-video'].vjs);
+    // counted before the call: the new unit's first words may come before the checks below end
+    const from = words(page).length;
     await call(page, vast(ad));
     const s = await page.evaluate(() => ({
       videos: document.querySelectorAll('[id="mibo-video"]').length,
@@ -128,7 +130,6 @@ describe('the app\'s calls while an ad plays', () => {
     expect(s).toEqual({ videos: 1, media: 1, sheets: 1, blocks: 1, players: 1 });
     expect(first).toBeDefined();
     // the new unit plays its own ad to the end: one "timeout", the new ad's
-    const from = words(page).length;
     await expect.poll(() => words(page).slice(from).includes('timeout'), { timeout: 20000 }).toBe(true);
     await new Promise((r) => setTimeout(r, 1300));
     expect(words(page).filter((w) => w === 'timeout')).toHaveLength(1);
